@@ -1,0 +1,43 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ControlThemeProvider } from '@/components/controlTheme';
+import { AlertHost } from '@/platform/alert';
+import { getToken } from '@/platform/push';
+import { SnackbarHost } from '@/platform/snackbar';
+
+import { AppNavigation } from './AppNavigation';
+import { loadedApp } from './load';
+import { requestUserPermission } from './requestUserPermission';
+
+export function Application() {
+  const { queryClient, controlTheme } = loadedApp();
+
+  useEffect(() => {
+    // Neither task is awaited; failures leave the app running without push messages.
+    getToken().catch(() => undefined);
+    void requestUserPermission();
+  }, []);
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ControlThemeProvider theme={controlTheme}>
+        <SafeAreaProvider>
+          <View style={styles.root}>
+            <AppNavigation />
+            <SnackbarHost />
+            <AlertHost />
+          </View>
+        </SafeAreaProvider>
+      </ControlThemeProvider>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+});

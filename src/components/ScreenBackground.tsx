@@ -1,0 +1,23 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { themes } from './themes';
+
+/** The screens' vertical gradient, green at the top to purple at the bottom. */
+export function ScreenBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <LinearGradient
+      colors={[themes.general.baseGreen, themes.general.basePurple]}
+      style={[styles.fill, style]}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,76 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
+
+/** The default look of every button and text input, set once at the root. */
+export interface ControlTheme {
+  button: {
+    color: string;
+    buttonStyle: ViewStyle;
+    containerStyle: ViewStyle;
+    titleStyle: TextStyle;
+  };
+  input: {
+    containerStyle: ViewStyle;
+    inputContainerStyle: ViewStyle;
+    inputStyle: TextStyle;
+    labelStyle: TextStyle;
+    placeholderTextColor: string;
+    errorStyle: TextStyle;
+  };
+}
+
+export function createControlTheme(): ControlTheme {
+  return {
+    button: {
+      color: COLOR_WHITE,
+      buttonStyle: { height: 56, borderRadius: 14 },
+      containerStyle: {
+        borderRadius: 14,
+        overflow: 'visible',
+        shadowColor: '#000000',
+        shadowOffset: { width: 0, height: 4 },
+        shadowOpacity: 0.22,
+        shadowRadius: 5.46,
+        elevation: 1,
+      },
+      titleStyle: { fontSize: 20, lineHeight: 24 },
+    },
+    input: {
+      containerStyle: { paddingHorizontal: 0 },
+      inputContainerStyle: {
+        height: 50,
+        marginTop: 5,
+        backgroundColor: 'rgba(255,255,255, 0.2)',
+        borderRadius: 5,
+        borderBottomWidth: 0,
+        paddingTop: 19,
+        paddingBottom: 16,
+        paddingHorizontal: 15.5,
+      },
+      inputStyle: { fontSize: 15, lineHeight: 18, color: COLOR_WHITE },
+      labelStyle: { fontSize: 14, lineHeight: 15, fontWeight: '400', color: COLOR_WHITE },
+      placeholderTextColor: 'rgba(60, 60, 67, 0.3)',
+      errorStyle: {
+        position: 'absolute',
+        right: 0,
+        top: -5,
+        margin: 0,
+        color: COLOR_TEVRA_FF3B30,
+        fontSize: 14,
+        lineHeight: 16,
+      },
+    },
+  };
+}
+
+const ControlThemeContext = createContext<ControlTheme>(createControlTheme());
+
+export function ControlThemeProvider({ theme, children }: { theme: ControlTheme; children: ReactNode }) {
+  return <ControlThemeContext.Provider value={theme}>{children}</ControlThemeContext.Provider>;
+}
+
+export function useControlTheme(): ControlTheme {
+  return useContext(ControlThemeContext);
+}

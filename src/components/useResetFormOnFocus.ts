@@ -1,0 +1,13 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+
+/** Puts the form back to its defaults (values and messages) each time the screen gains focus. */
+export function useResetFormOnFocus(reset: () => void): void {
+  const latest = useRef(reset);
+  latest.current = reset;
+  useFocusEffect(
+    useCallback(() => {
+      latest.current();
+    }, []),
+  );
+}

@@ -1,0 +1,17 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { RouteScreen } from '@/screens/common/RouteScreen';
+
+import { ScreensName } from './ScreensName';
+import type { ContentStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<ContentStackParamList>();
+
+export function ContentStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={ScreensName.Content} component={RouteScreen} />
+      <Stack.Screen name={ScreensName.ContentDetails} component={RouteScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,75 @@
+import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { IconCollection } from '@/components/icons/IconCollection';
+import { IconHome } from '@/components/icons/IconHome';
+import { IconMarket } from '@/components/icons/IconMarket';
+import { IconMission } from '@/components/icons/IconMission';
+import { themes } from '@/components/themes';
+import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+
+import { CollectionStack } from './CollectionStack';
+import { ContentStack } from './ContentStack';
+import { HomeStack } from './HomeStack';
+import { MissionStack } from './MissionStack';
+import { ScreensName } from './ScreensName';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const TAB_ICONS: Record<string, ComponentType<{ focused: boolean }>> = {
+  [ScreensName.HomeStack]: IconHome,
+  [ScreensName.MissionStack]: IconMission,
+  [ScreensName.ContentStack]: IconMarket,
+  [ScreensName.CollectionStack]: IconCollection,
+};
+
+function tabOptions(routeName: string): BottomTabNavigationOptions {
+  const Icon = TAB_ICONS[routeName];
+  return {
+    headerShown: false,
+    tabBarLabelPosition: 'below-icon',
+    tabBarStyle: styles.bar,
+    tabBarItemStyle: styles.item,
+    tabBarAccessibilityLabel: routeName,
+    tabBarLabel: ({ focused }) => (
+      <Text style={[styles.label, { color: focused ? COLOR_WHITE : COLOR_WHITE_60 }]}>{routeName}</Text>
+    ),
+    // The colour the bar offers is ignored: the icons carry their own two looks.
+    tabBarIcon: ({ focused }) => (Icon ? <Icon focused={focused} /> : null),
+  };
+}
+
+export function MainScreensTab() {
+  return (
+    <Tab.Navigator
+      initialRouteName={ScreensName.HomeStack}
+      screenOptions={({ route }) => tabOptions(route.name)}
+    >
+      <Tab.Screen name={ScreensName.HomeStack} component={HomeStack} />
+      <Tab.Screen name={ScreensName.MissionStack} component={MissionStack} />
+      <Tab.Screen name={ScreensName.ContentStack} component={ContentStack} />
+      <Tab.Screen name={ScreensName.CollectionStack} component={CollectionStack} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 110,
+    paddingTop: 16,
+    paddingBottom: 34,
+    backgroundColor: themes.general.purpleYonder,
+    borderTopWidth: 0,
+  },
+  item: {
+    flex: 1,
+    justifyContent: 'flex-start',
+  },
+  label: {
+    fontSize: 13,
+    lineHeight: 16,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,78 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAlertQueue } from './alertQueue';
+
+/** The web stand-in for the system alert: one modal at a time, in arrival order. */
+export function AlertHost() {
+  const current = useAlertQueue((s) => s.queue[0]);
+  const dismiss = useAlertQueue((s) => s.dismiss);
+  if (!current) return null;
+  return (
+    <Modal transparent animationType="none" visible onRequestClose={() => dismiss(current.id)}>
+      <View style={styles.backdrop}>
+        <View
+          accessibilityRole="alert"
+          accessibilityLabel={current.title}
+          aria-modal
+          style={styles.card}
+        >
+          <Text accessibilityRole="header" style={styles.title}>
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="OK"
+            onPress={() => dismiss(current.id)}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  card: {
+    width: 280,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+  },
+  title: {
+    fontSize: 17,
+    lineHeight: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: '#000000',
+  },
+  message: {
+    marginTop: 6,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    color: '#000000',
+  },
+  button: {
+    marginTop: 16,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c6c6c8',
+  },
+  buttonText: {
+    fontSize: 17,
+    color: '#007aff',
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,4 @@
+/** A page is always shown, never started headless. */
+export function isHeadlessStart(_initialProps: { isHeadless?: boolean } | undefined): boolean {
+  return false;
+}

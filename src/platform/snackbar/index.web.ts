@@ -1,0 +1,10 @@
+import { useSnackbarState } from './snackbarState';
+import type { SnackbarOptions } from './types';
+
+export function show(options: SnackbarOptions): void {
+  useSnackbarState.getState().show(options);
+}
+
+export { SnackbarHost } from './SnackbarHost';
+export { SnackbarLength } from './types';
+export type { SnackbarOptions } from './types';

@@ -1,0 +1,14 @@
+/** The notice facility's named lengths are its own codes, not times (same codes on every platform). */
+export const SnackbarLength = {
+  SHORT: -1,
+  INDEFINITE: -2,
+} as const;
+
+export type SnackbarLength = (typeof SnackbarLength)[keyof typeof SnackbarLength];
+
+export interface SnackbarOptions {
+  text: string;
+  duration: SnackbarLength;
+  /** Text colour; the bar's own colour when absent. */
+  textColor?: string;
+}

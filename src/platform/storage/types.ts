@@ -1,0 +1,6 @@
+/** The app's one private key-value store of texts, encrypted at rest on the phone. */
+export interface KeyValueStorage {
+  setItem(key: string, value: string): void;
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}

@@ -1,0 +1,1 @@
+export { AppStatus, SESSION_STORAGE_KEY, type SessionStore, useSessionStore } from './SessionStore';

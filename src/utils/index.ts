@@ -1,0 +1,7 @@
+export * from './colors';
+export * from './fixedNumber';
+export * from './formatDate';
+export * from './getMissionStatusText';
+export * from './instant';
+export * from './QueryKey';
+export * from './sleep';
