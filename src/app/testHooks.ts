@@ -1,13 +1,26 @@
+import { navigateToTab } from '@/navigation/navigateToTab';
+import { navigationRef } from '@/navigation/navigationRef';
 import { useSessionStore } from '@/store';
+
+export interface TestHooks {
+  session: typeof useSessionStore;
+  navigateToTab: (tab: string, target: string, params?: object) => void;
+  goBack: () => void;
+}
 
 declare global {
   interface Window {
-    __soramiTest?: { session: typeof useSessionStore };
+    __soramiTest?: TestHooks;
   }
 }
 
-/** Browser-test builds only: lets a test set or clear the session as the app itself would. */
+/** Browser-test builds only: lets a test set or clear the session and follow paths as the app does. */
 export function installTestHooks(): void {
   if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
-  window.__soramiTest = { session: useSessionStore };
+  window.__soramiTest = {
+    session: useSessionStore,
+    navigateToTab: (tab, target, params) =>
+      (navigateToTab as (...args: unknown[]) => void)(navigationRef, tab, target, params),
+    goBack: () => navigationRef.goBack(),
+  };
 }

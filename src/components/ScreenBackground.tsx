@@ -5,7 +5,13 @@ import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { themes } from './themes';
 
 /** The screens' vertical gradient, green at the top to purple at the bottom. */
-export function ScreenBackground({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function ScreenBackground({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <LinearGradient
       colors={[themes.general.baseGreen, themes.general.basePurple]}

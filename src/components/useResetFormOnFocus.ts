@@ -1,10 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** Puts the form back to its defaults (values and messages) each time the screen gains focus. */
 export function useResetFormOnFocus(reset: () => void): void {
   const latest = useRef(reset);
-  latest.current = reset;
+  useEffect(() => {
+    latest.current = reset;
+  });
   useFocusEffect(
     useCallback(() => {
       latest.current();

@@ -1,7 +1,7 @@
 import { type AppEnv, type ConfigRecord, configRecords } from './records';
 
-export { Config_dev, Config_pro, Config_stg } from './records';
 export type { ConfigRecord } from './records';
+export { Config_dev, Config_pro, Config_stg } from './records';
 
 function selectRecord(): ConfigRecord {
   // Inlined at build time; production unless the build names another record.

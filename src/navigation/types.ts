@@ -69,7 +69,6 @@ export type ScreenProps<Route extends keyof AllScreensParamList> = NativeStackSc
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

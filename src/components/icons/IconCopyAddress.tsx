@@ -10,7 +10,16 @@ export function IconCopyAddress() {
         strokeLinecap="round"
         fill="none"
       />
-      <Rect x={3.6} y={0.7} width={9.3} height={11.6} rx={1.6} stroke="#8392bc" strokeWidth={1.4} fill="none" />
+      <Rect
+        x={3.6}
+        y={0.7}
+        width={9.3}
+        height={11.6}
+        rx={1.6}
+        stroke="#8392bc"
+        strokeWidth={1.4}
+        fill="none"
+      />
     </Svg>
   );
 }

@@ -10,12 +10,7 @@ export function AlertHost() {
   return (
     <Modal transparent animationType="none" visible onRequestClose={() => dismiss(current.id)}>
       <View style={styles.backdrop}>
-        <View
-          accessibilityRole="alert"
-          accessibilityLabel={current.title}
-          aria-modal
-          style={styles.card}
-        >
+        <View accessibilityRole="alert" accessibilityLabel={current.title} aria-modal style={styles.card}>
           <Text accessibilityRole="header" style={styles.title}>
             {current.title}
           </Text>

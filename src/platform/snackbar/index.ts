@@ -15,5 +15,5 @@ export function SnackbarHost(): null {
   return null;
 }
 
-export { SnackbarLength } from './types';
 export type { SnackbarOptions } from './types';
+export { SnackbarLength } from './types';

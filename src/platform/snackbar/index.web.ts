@@ -6,5 +6,5 @@ export function show(options: SnackbarOptions): void {
 }
 
 export { SnackbarHost } from './SnackbarHost';
-export { SnackbarLength } from './types';
 export type { SnackbarOptions } from './types';
+export { SnackbarLength } from './types';

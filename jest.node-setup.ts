@@ -1,0 +1,2 @@
+// Services log their requests; keep test output readable.
+jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,0 +1,51 @@
+import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+
+import { defineConfig } from '@playwright/test';
+
+// Browsers cannot be downloaded here: drive the system's Chromium, found on the PATH.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is not on the PATH; npm test installs it from Debian, or set CHROMIUM_PATH.');
+  }
+}
+
+const port = Number(process.env.E2E_PORT ?? 8787);
+// Workers start after this file is read, so they see the same values.
+process.env.E2E_OPERATOR_TOKEN ??= randomBytes(24).toString('hex');
+process.env.E2E_BASE_URL ??= `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    locale: 'ja-JP',
+    timezoneId: 'America/New_York',
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+  },
+  projects: [{ name: 'chromium' }],
+  webServer: process.env.E2E_EXTERNAL_SERVER
+    ? undefined
+    : {
+        command: 'bash scripts/e2e-server.sh',
+        url: `${process.env.E2E_BASE_URL}/api/v1/health`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+        env: {
+          E2E_PORT: String(port),
+          OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN,
+        },
+      },
+});

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# The server the browser tests run against: a throwaway database, short-lived access tokens.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+data="$(mktemp -d -t sorami-e2e-XXXXXX)"
+trap 'rm -rf "$data"' EXIT
+export DATA_DIR="$data" PORT="${E2E_PORT:-8787}" HOST=127.0.0.1 WEB_DIR="$PWD/dist-test"
+export ALLOWLIST="${E2E_ALLOWLIST:-}" CONSOLE=1
+cd server
+npx tsx src/main.ts

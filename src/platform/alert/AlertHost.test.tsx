@@ -1,0 +1,23 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AlertHost, showAlert } from './index.web';
+
+describe('web alert host', () => {
+  it('shows one alert at a time, in arrival order', () => {
+    render(<AlertHost />);
+    act(() => {
+      showAlert('一つ目', '本文');
+      showAlert('二つ目');
+    });
+    expect(screen.getByText('一つ目')).toBeOnTheScreen();
+    expect(screen.getByText('本文')).toBeOnTheScreen();
+    expect(screen.queryByText('二つ目')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('一つ目')).toBeNull();
+    expect(screen.getByText('二つ目')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
