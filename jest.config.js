@@ -12,6 +12,8 @@ const esmPackages = [
   'is-node-process',
   '@open-draft',
   'rettime',
+  // babel-preset-expo reads EXPO_PUBLIC_ variables through this ESM module.
+  'expo/virtual',
 ];
 
 const nodeTests = [
@@ -27,7 +29,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       moduleNameMapper: alias,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
       setupFiles: ['<rootDir>/jest.node-setup.ts'],
     },

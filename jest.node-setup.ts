@@ -1,2 +1,19 @@
 // Services log their requests; keep test output readable.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The native storage and notice bar cannot load in node: an in-memory store and a recorder stand in.
+jest.mock('@/platform/storage', () => {
+  const items = new Map<string, string>();
+  return {
+    storage: {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    },
+  };
+});
+
+jest.mock('@/platform/snackbar', () => ({
+  show: jest.fn(),
+  SnackbarLength: { SHORT: -1, INDEFINITE: -2 },
+}));

@@ -1,0 +1,133 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { filePart } from '@/platform/formData';
+import { QueryKey } from '@/utils/QueryKey';
+
+import { ApiClient, type AuthTokens } from './apiClient';
+
+export interface Profile {
+  nickname: string;
+  email: string;
+  company: number;
+  customerNumber?: string | null;
+  name?: string | null;
+  avatarUrl?: string;
+}
+
+export interface RankDetail {
+  id: number;
+  requiredMissions: number;
+  nextMissions: number;
+}
+
+export interface Portfolio {
+  ZELBalance: number;
+  totalZELBalance: number;
+  numberOfEntries: number;
+  numberOfActiveMission: number;
+  numSubMission: number;
+  rankDetail: RankDetail;
+  walletAddress: string;
+}
+
+export interface RegisterBody {
+  name?: string | null;
+  nickname: string;
+  company: number;
+  email: string;
+  password: string;
+  customerNumber?: string | null;
+}
+
+export interface EditProfileBody {
+  nickname: string;
+  company: number | string;
+  customerNumber?: string | null;
+  name?: string | null;
+}
+
+/** Drops members whose value is absent, so they are left out of the JSON body. */
+function present<T extends object>(body: T): Partial<T> {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export async function login(email: string, password: string): Promise<AuthTokens> {
+  return (await ApiClient.post<AuthTokens>('/users/login', { email, password })).data;
+}
+
+export async function register(body: RegisterBody): Promise<unknown> {
+  const { name, nickname, company, email, password, customerNumber } = body;
+  return (
+    await ApiClient.post('/users', present({ name, nickname, company, email, password, customerNumber }))
+  ).data;
+}
+
+export async function resendOTP(email: string): Promise<unknown> {
+  return (await ApiClient.post('/2fa/request-otp', { email })).data;
+}
+
+export async function validateUser(email: string, otp: string): Promise<AuthTokens> {
+  return (await ApiClient.post<AuthTokens>('/users/email-confirm', { email, otp })).data;
+}
+
+export async function resendResetPasswordOTP(email: string): Promise<unknown> {
+  return (await ApiClient.post('/2fa/request-reset-password-otp', { email })).data;
+}
+
+export async function resetPassword(email: string, otp: string, password: string): Promise<unknown> {
+  return (await ApiClient.post('/users/reset-password', { email, otp, password })).data;
+}
+
+export async function deleteUser(): Promise<unknown> {
+  return (await ApiClient.delete('/users')).data;
+}
+
+/** The profile read that the cache may cancel. */
+export async function fetchUserProfile({ signal }: { signal?: AbortSignal } = {}): Promise<Profile> {
+  return (await ApiClient.get<Profile>('/users/profiles', { signal })).data;
+}
+
+export async function getProfiles(): Promise<Profile> {
+  return (await ApiClient.get<Profile>('/users/profiles')).data;
+}
+
+export async function editProfile(body: EditProfileBody): Promise<unknown> {
+  const { nickname, company, customerNumber, name } = body;
+  return (
+    await ApiClient.post(
+      '/users/profiles',
+      present({ nickname, company: String(company), customerNumber, name }),
+    )
+  ).data;
+}
+
+export async function updateAvatar(uri: string): Promise<unknown> {
+  const form = new FormData();
+  form.append('avatarUrl', await filePart(uri, 'image/*', 'avatar.jpg'));
+  return (
+    await ApiClient.post('/users/profiles', form, { headers: { 'content-type': 'multipart/form-data' } })
+  ).data;
+}
+
+export async function getPortfolio(): Promise<Portfolio> {
+  return (await ApiClient.get<Portfolio>('/users/portfolio')).data;
+}
+
+export const accountKeys = {
+  profile: () => [QueryKey.USER_PROFILE] as const,
+  portfolio: () => [QueryKey.PORTFOLIO] as const,
+};
+
+/** The profile as my page and profile editing read it (cancellable). */
+export function useUserProfile() {
+  return useQuery({ queryKey: accountKeys.profile(), queryFn: ({ signal }) => fetchUserProfile({ signal }) });
+}
+
+/** The same cache entry as `useUserProfile`, as the app header reads it. */
+export function useProfiles() {
+  return useQuery({ queryKey: accountKeys.profile(), queryFn: getProfiles });
+}
+
+export function usePortfolio() {
+  return useQuery({ queryKey: accountKeys.portfolio(), queryFn: getPortfolio });
+}

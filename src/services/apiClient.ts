@@ -1,0 +1,117 @@
+import axios, { type AxiosError, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+
+import { showSnackbar } from '@/components/showSnackbar';
+import { Config } from '@/config';
+import { useSessionStore } from '@/store';
+
+/** The token pair that sign-in, e-mail confirmation and the refresh answer with. */
+export interface AuthTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** The list endpoints' answer: the records, in display order. */
+export interface ListAnswer<T> {
+  data: T[];
+}
+
+interface ErrorBody {
+  message?: unknown;
+}
+
+interface ApiRequestConfig extends InternalAxiosRequestConfig {
+  /** Set when the request is sent again after a token refresh; a request is replayed once. */
+  _retry?: boolean;
+  /** The access token this request carried, to tell whether a refresh has happened since. */
+  _sentToken?: string;
+}
+
+export const ApiClient = axios.create({ baseURL: Config.API_URL });
+
+/** Serves the refresh call alone: no bearer header, no refresh of its own, its own errors. */
+export const refreshTokenInstance = axios.create({ baseURL: Config.API_URL });
+
+/** The message text that a failed call carries, whatever form the failure took. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Something went wrong';
+}
+
+function messageText(message: unknown): string {
+  if (Array.isArray(message)) return message.map(String).join(',');
+  if (typeof message === 'string') return message;
+  return message === undefined || message === null ? '' : String(message);
+}
+
+let refreshInFlight = false;
+let waiting: { resolve: (tokens: AuthTokens) => void; reject: (error: unknown) => void }[] = [];
+
+/** One refresh call at a time; callers that come while it is under way share its outcome, in order. */
+export function refreshAccessToken(): Promise<AuthTokens> {
+  if (refreshInFlight) {
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+  refreshInFlight = true;
+  const { refreshToken } = useSessionStore.getState();
+  const release = () => {
+    const waiters = waiting;
+    waiting = [];
+    refreshInFlight = false;
+    return waiters;
+  };
+  return refreshTokenInstance.post<AuthTokens>('/auth/refresh', { refreshToken }).then(
+    ({ data }) => {
+      release().forEach((w) => w.resolve(data));
+      console.log('call refresh');
+      return data;
+    },
+    (error: unknown) => {
+      release().forEach((w) => w.reject(error));
+      throw error;
+    },
+  );
+}
+
+ApiClient.interceptors.request.use((config: ApiRequestConfig) => {
+  console.log(config.baseURL);
+  console.log(config.url);
+  const { accessToken } = useSessionStore.getState();
+  config._sentToken = accessToken;
+  config.headers.set('Authorization', accessToken ? `Bearer ${accessToken}` : '');
+  return config;
+});
+
+ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBody>) => {
+  const status = error.response?.status;
+  const message = messageText(error.response?.data?.message);
+  console.log('error messagexxxxx', error.response?.data?.message);
+  console.log('error code', status);
+
+  const request = error.config as ApiRequestConfig | undefined;
+  if (status === 401 && message === 'Invalid token' && request && !request._retry) {
+    request._retry = true;
+    const session = useSessionStore.getState();
+    // A refresh finished while this request was on its way: the new token is already here.
+    if (session.accessToken !== '' && session.accessToken !== request._sentToken) {
+      return ApiClient(request);
+    }
+    try {
+      const tokens = await refreshAccessToken();
+      if (tokens?.accessToken) useSessionStore.getState().setAccessToken(tokens.accessToken);
+      if (tokens?.refreshToken) useSessionStore.getState().setRefreshToken(tokens.refreshToken);
+      return ApiClient(request);
+    } catch (refreshError) {
+      console.log(errorText(refreshError));
+      if (!isAxiosError(refreshError) || refreshError.response?.status !== 401) throw refreshError;
+      console.log('log out');
+      useSessionStore.getState().clearAccessToken();
+      useSessionStore.getState().clearRefreshToken();
+    }
+  }
+
+  if (status === 500) {
+    showSnackbar({ type: 'error', text: 'サーバエラー' });
+    throw new Error('サーバエラー');
+  }
+  throw new Error(message || 'Something went wrong');
+});

@@ -1,0 +1,136 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { filePart } from '@/platform/formData';
+import { QueryKey } from '@/utils/QueryKey';
+
+import { ApiClient, type ListAnswer } from './apiClient';
+
+export interface Mission {
+  id: number;
+  title: string;
+  imageUrl: string;
+  entryStart: string;
+  entryEnd: string;
+  missionStart: string;
+  missionEnd: string;
+}
+
+export interface SubMission {
+  id: number;
+  title: string;
+  rewardRate: number;
+  detail: string;
+  submitted: string | null;
+  photoUrl: string;
+  photoSampleUrl?: string;
+  referenceUrl?: string;
+}
+
+export interface MissionDetail extends Mission {
+  /** Null while the user has not entered the mission. */
+  created: unknown;
+  listSubMissions: SubMission[];
+}
+
+export interface MissionHistoryEntry {
+  subMissionTitle: string;
+  submitted: string | null;
+  rejectReason: string | null;
+  rewardRate: number;
+}
+
+export const MissionType = {
+  Active: 'Active',
+  Entered: 'Entered',
+  Pending: 'Pending',
+} as const;
+
+export type MissionType = (typeof MissionType)[keyof typeof MissionType];
+
+export async function fetchMissions(page: number, size: number): Promise<ListAnswer<Mission>> {
+  return (await ApiClient.get<ListAnswer<Mission>>('/missions', { params: { page, size } })).data;
+}
+
+export async function fetchUserMissions(
+  page: number,
+  pageSize: number,
+  isPending: boolean,
+): Promise<ListAnswer<Mission>> {
+  return (
+    await ApiClient.get<ListAnswer<Mission>>('/user-missions', {
+      params: { page, size: pageSize, pending: isPending },
+    })
+  ).data;
+}
+
+export async function fetchMissionDetail(id: number | string): Promise<MissionDetail> {
+  return (await ApiClient.get<MissionDetail>(`/missions/${String(id)}`)).data;
+}
+
+export async function fetchMissionsHistory(
+  page: number,
+  size: number,
+): Promise<ListAnswer<MissionHistoryEntry>> {
+  return (
+    await ApiClient.get<ListAnswer<MissionHistoryEntry>>('/missions/history', { params: { page, size } })
+  ).data;
+}
+
+export async function createUserMission(missionIds: number[]): Promise<unknown> {
+  return (await ApiClient.post('/user-missions', { missionIds })).data;
+}
+
+export async function updateUserSubMissions(
+  uri: string,
+  missionId: number,
+  subMissionId: number,
+): Promise<unknown> {
+  const form = new FormData();
+  form.append('photo', await filePart(uri, 'image/*', 'photo.jpg'));
+  form.append('missionId', String(missionId));
+  form.append('subMissionId', String(subMissionId));
+  return (
+    await ApiClient.post('/user-sub-missions', form, { headers: { 'content-type': 'multipart/form-data' } })
+  ).data;
+}
+
+export const missionKeys = {
+  list: (page: number, size: number) => [QueryKey.MISSIONS, page, size] as const,
+  // The page size is not part of the key.
+  userMissions: (page: number, isPending: boolean) => [QueryKey.USER_MISSIONS, page, isPending] as const,
+  detail: (id: number | string) => [QueryKey.MISSIONS_DETAIL, id] as const,
+  // Neither page nor size is part of the key.
+  history: () => [QueryKey.MISSIONS_HISTORY] as const,
+};
+
+export function useMissions(page: number, size: number) {
+  return useQuery({ queryKey: missionKeys.list(page, size), queryFn: () => fetchMissions(page, size) });
+}
+
+export function useUserMissions(page: number, pageSize: number, isPending: boolean) {
+  return useQuery({
+    queryKey: missionKeys.userMissions(page, isPending),
+    queryFn: () => fetchUserMissions(page, pageSize, isPending),
+  });
+}
+
+export function useMissionDetail(id: number | string) {
+  return useQuery({ queryKey: missionKeys.detail(id), queryFn: () => fetchMissionDetail(id) });
+}
+
+export function useMissionsHistory(page: number, size: number) {
+  return useQuery({ queryKey: missionKeys.history(), queryFn: () => fetchMissionsHistory(page, size) });
+}
+
+/** The list screens' entry: afterwards the entered list and the open list are fetched again. */
+export function useCreateUserMission() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createUserMission,
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: missionKeys.userMissions(1, false) }),
+        queryClient.invalidateQueries({ queryKey: missionKeys.list(1, 999) }),
+      ]),
+  });
+}

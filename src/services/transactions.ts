@@ -1,0 +1,80 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { Config } from '@/config';
+import { QueryKey } from '@/utils/QueryKey';
+
+import { ApiClient, type ListAnswer } from './apiClient';
+
+export interface Transaction {
+  createdAt: string;
+  tokenFrom: string;
+  tokenTo: string;
+  amount: number;
+  balance: number;
+}
+
+export interface WithdrawFee {
+  fee: number;
+}
+
+export interface TransferForm {
+  amount: string;
+  targetAddress: string;
+}
+
+export const ZERO_ADDRESS = `0x${'0'.repeat(40)}`;
+
+export async function fetchTransactions(page: number, size: number): Promise<ListAnswer<Transaction>> {
+  return (await ApiClient.get<ListAnswer<Transaction>>('/transactions', { params: { page, size } })).data;
+}
+
+/** The form guarantees a decimal text for the amount, which travels as a number. */
+export async function createTransaction({ amount, targetAddress }: TransferForm): Promise<unknown> {
+  return (await ApiClient.post('/transactions', { amount: Number(amount), targetAddress })).data;
+}
+
+export async function fetchWithdrawFee(): Promise<WithdrawFee> {
+  return (await ApiClient.get<WithdrawFee>('/transactions/withdraw-fee')).data;
+}
+
+export const transactionKeys = {
+  // Page and size are not part of the key.
+  list: () => [QueryKey.TRANSACTIONS] as const,
+  fee: () => [QueryKey.WITHDRAW_FEE] as const,
+};
+
+export function useTransactions(page: number, size: number) {
+  return useQuery({ queryKey: transactionKeys.list(), queryFn: () => fetchTransactions(page, size) });
+}
+
+export function useWithdrawFee() {
+  return useQuery({ queryKey: transactionKeys.fee(), queryFn: fetchWithdrawFee });
+}
+
+/** Ledger addresses carry no meaning in their letter case. */
+export function isSameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (a == null || b == null) return false;
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+const LONG_FORM = /^0x[A-Za-z0-9]{12}[A-Za-z0-9]+[A-Za-z0-9]{8}$/;
+
+/** The display form of an address or a code. */
+export function truncateEthAddress(text: string): string {
+  if (LONG_FORM.test(text)) return `${text.slice(0, 14)}…${text.slice(-8)}`;
+  return `${text.slice(0, 35)}...`;
+}
+
+/** The kind label of a transaction, seen from the user's own address. */
+export function renderType(to: string, from: string, own: string): string {
+  if (isSameAddress(from, own)) {
+    if (isSameAddress(to, Config.SALES_WALLET)) return 'コンテンツ交換';
+    if (isSameAddress(to, Config.TREASURY_WALLET)) return '手数料';
+    return '出金';
+  }
+  if (!isSameAddress(to, own)) return '';
+  return isSameAddress(from, ZERO_ADDRESS) ? 'ミッション達成' : '受け取り';
+}
+
+/** The send form's amount: an optional minus, digits, and an optional fraction. */
+export const AMOUNT_PATTERN = /^-?[0-9]+(\.[0-9]+)?$/;

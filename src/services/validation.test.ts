@@ -1,0 +1,165 @@
+import {
+  baseRegisterSchema,
+  emailSchema,
+  forgotPasswordSchema,
+  loginSchema,
+  PASSWORD_LENGTH,
+  PASSWORD_MISMATCH,
+  PASSWORD_MIX,
+  PASSWORD_MIX_RESET,
+  registerSchema,
+  REQUIRED,
+  userProfileSchema,
+} from './validation';
+
+/** The one message per field that a check gives, as the forms show them. */
+function messages(
+  schema: { safeParse: (v: unknown) => { success: boolean; error?: unknown } },
+  value: unknown,
+) {
+  const result = schema.safeParse(value) as {
+    success: boolean;
+    error?: { issues: { path: PropertyKey[]; message: string }[] };
+  };
+  if (result.success) return {};
+  const out: Record<string, string> = {};
+  for (const issue of result.error!.issues) {
+    const key = String(issue.path[0] ?? '');
+    out[key] ??= issue.message;
+  }
+  return out;
+}
+
+const goodRegistration = {
+  email: 'a@b.jp',
+  nickname: 'ソラ',
+  password: 'abcdefghi1',
+  passwordAgain: 'abcdefghi1',
+  company: 1,
+};
+
+describe('loginSchema', () => {
+  it.each([
+    ['a 9-character password', { email: 'x', password: '123456789' }, {}],
+    ['an 8-character password', { email: 'x', password: '12345678' }, { password: PASSWORD_LENGTH }],
+    ['nothing typed', {}, { email: REQUIRED, password: REQUIRED }],
+    ['an e-mail typed and cleared', { email: '', password: '123456789' }, {}],
+    ['an emoji counting two units', { email: 'x', password: '1234567😀' }, {}],
+  ])('%s', (_label, value, expected) => {
+    expect(messages(loginSchema, value)).toEqual(expected);
+  });
+});
+
+describe('registerSchema', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a valid form', {}, {}],
+    [
+      'a 9-character password',
+      { password: 'abcdefgh1', passwordAgain: 'abcdefgh1' },
+      {
+        password: PASSWORD_LENGTH,
+        passwordAgain: PASSWORD_LENGTH,
+      },
+    ],
+    [
+      'ten letters without a digit',
+      { password: 'abcdefghij', passwordAgain: 'abcdefghij' },
+      {
+        password: PASSWORD_MIX,
+        passwordAgain: PASSWORD_MIX,
+      },
+    ],
+    [
+      'three letters: only the length message',
+      { password: 'abc', passwordAgain: 'abc' },
+      {
+        password: PASSWORD_LENGTH,
+        passwordAgain: PASSWORD_LENGTH,
+      },
+    ],
+    [
+      'ten digits and a full-width letter',
+      { password: '0123456789Ａ', passwordAgain: '0123456789Ａ' },
+      {
+        password: PASSWORD_MIX,
+        passwordAgain: PASSWORD_MIX,
+      },
+    ],
+    [
+      'a line break',
+      { password: 'abcdefghi1\n', passwordAgain: 'abcdefghi1\n' },
+      {
+        password: PASSWORD_MIX,
+        passwordAgain: PASSWORD_MIX,
+      },
+    ],
+    [
+      'other symbols besides letters and digits',
+      { password: 'ab cd!?日本1234', passwordAgain: 'ab cd!?日本1234' },
+      {},
+    ],
+    [
+      'two valid but different passwords',
+      { passwordAgain: 'abcdefghi2' },
+      { passwordAgain: PASSWORD_MISMATCH },
+    ],
+    ['a confirmation failing its own rule', { passwordAgain: 'short' }, { passwordAgain: PASSWORD_LENGTH }],
+    [
+      'a mismatch while another field is absent',
+      { nickname: undefined, passwordAgain: 'abcdefghi2' },
+      {
+        nickname: REQUIRED,
+        passwordAgain: PASSWORD_MISMATCH,
+      },
+    ],
+    ['a nickname typed and cleared', { nickname: '' }, {}],
+    ['a nickname never typed', { nickname: undefined }, { nickname: REQUIRED }],
+    ['the company as text', { company: '2' }, {}],
+    ['no company', { company: undefined }, { company: REQUIRED }],
+    ['an e-mail without an at sign', { email: 'abc' }, {}],
+    ['a null customer number and name', { customerNumber: null, name: null }, {}],
+  ])('%s', (_label, change, expected) => {
+    expect(messages(registerSchema, { ...goodRegistration, ...change })).toEqual(expected);
+  });
+
+  it('hands back the form values reduced to its fields and otherwise unchanged', () => {
+    const value = { ...goodRegistration, email: ' A@B.JP ', extra: 'dropped' };
+    expect(registerSchema.parse(value)).toEqual({ ...goodRegistration, email: ' A@B.JP ' });
+    expect(baseRegisterSchema.parse({ ...goodRegistration, passwordAgain: 'abcdefghi2' })).toBeTruthy();
+  });
+});
+
+describe('forgotPasswordSchema', () => {
+  const good = { code: '123456', password: 'abcdefghi1', passwordAgain: 'abcdefghi1' };
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a valid form', {}, {}],
+    [
+      'ten digits',
+      { password: '0123456789', passwordAgain: '0123456789' },
+      {
+        password: PASSWORD_MIX_RESET,
+        passwordAgain: PASSWORD_MIX_RESET,
+      },
+    ],
+    ['different passwords', { passwordAgain: 'abcdefghi9' }, { passwordAgain: PASSWORD_MISMATCH }],
+    ['no code', { code: undefined }, { code: REQUIRED }],
+  ])('%s', (_label, change, expected) => {
+    expect(messages(forgotPasswordSchema, { ...good, ...change })).toEqual(expected);
+  });
+});
+
+describe('emailSchema and userProfileSchema', () => {
+  it('needs the e-mail present; the empty text passes', () => {
+    expect(emailSchema.safeParse(undefined).success).toBe(false);
+    expect(emailSchema.safeParse('').success).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a picked image', { avatar: { uri: 'file:///a.jpg' } }, {}],
+    ['no avatar', { avatar: null }, {}],
+    ['no nickname', { nickname: undefined }, { nickname: REQUIRED }],
+  ])('profile form with %s', (_label, change, expected) => {
+    const profile = { email: 'a@b.jp', nickname: 'n', company: 1 };
+    expect(messages(userProfileSchema, { ...profile, ...change })).toEqual(expected);
+  });
+});

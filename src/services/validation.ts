@@ -1,0 +1,77 @@
+import { z } from 'zod';
+
+export const REQUIRED = '*必要項目';
+export const PASSWORD_LENGTH = 'パスワードは10文字以上です';
+export const PASSWORD_MIX = 'パスワードはアルファベットと数字を混ぜてください';
+export const PASSWORD_MIX_RESET = 'パスワードにはアルファベットと数字のみ使用してください';
+export const PASSWORD_MISMATCH = 'パスワードが一致しません';
+
+// Only ASCII letters and digits count, and the text may hold no line break.
+const hasLetterAndDigit = (text: string) =>
+  /[A-Za-z]/.test(text) && /[0-9]/.test(text) && !/[\n\r]/.test(text);
+
+/** Present and a text; the empty text passes. */
+const requiredText = () => z.string({ error: REQUIRED });
+
+/** Length in UTF-16 units (zod's `min` counts code points, which is not the rule). */
+const password = (min: number, mixMessage?: string) => {
+  const base = requiredText().refine((text) => text.length >= min, { error: PASSWORD_LENGTH, abort: true });
+  return mixMessage ? base.refine(hasLetterAndDigit, { error: mixMessage }) : base;
+};
+
+const optionalText = z.string().nullable().optional();
+
+export const loginSchema = z.object({
+  email: requiredText(),
+  password: password(9),
+});
+
+export const baseRegisterSchema = z.object({
+  email: requiredText(),
+  nickname: requiredText(),
+  password: password(10, PASSWORD_MIX),
+  passwordAgain: password(10, PASSWORD_MIX),
+  company: z.union([z.string(), z.number()], { error: REQUIRED }),
+  customerNumber: optionalText,
+  name: optionalText,
+});
+
+/**
+ * The confirmation check, run once both password fields pass their own rules (their own
+ * messages come first), whatever the other fields hold.
+ */
+function withConfirmation<T extends z.ZodType<{ password: string; passwordAgain: string }>>(
+  schema: T,
+  passwordRule: z.ZodType<string>,
+) {
+  return schema.refine((value) => value.password === value.passwordAgain, {
+    path: ['passwordAgain'],
+    error: PASSWORD_MISMATCH,
+    when: ({ value }) => {
+      const v = value as { password?: unknown; passwordAgain?: unknown };
+      return passwordRule.safeParse(v.password).success && passwordRule.safeParse(v.passwordAgain).success;
+    },
+  });
+}
+
+export const registerSchema = withConfirmation(baseRegisterSchema, password(10, PASSWORD_MIX));
+
+export const forgotPasswordSchema = withConfirmation(
+  z.object({
+    code: requiredText(),
+    password: password(10, PASSWORD_MIX_RESET),
+    passwordAgain: password(10, PASSWORD_MIX_RESET),
+  }),
+  password(10, PASSWORD_MIX_RESET),
+);
+
+export const emailSchema = requiredText();
+
+export const userProfileSchema = baseRegisterSchema.omit({ password: true, passwordAgain: true }).extend({
+  avatar: z.unknown().optional(),
+});
+
+export type LoginForm = z.infer<typeof loginSchema>;
+export type RegisterForm = z.infer<typeof registerSchema>;
+export type ForgotPasswordForm = z.infer<typeof forgotPasswordSchema>;
+export type UserProfileForm = z.infer<typeof userProfileSchema>;
