@@ -1,0 +1,178 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { OtpService } from './auth/otp.ts';
+import { TokenService } from './auth/tokens.ts';
+import type { AppContext } from './context.ts';
+import { ContentsRepository } from './db/contents.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { MissionsRepository } from './db/missions.ts';
+import { UsersRepository } from './db/users.ts';
+import { HttpError } from './errors.ts';
+import { ledgerAddresses } from './ledger/addresses.ts';
+import { Ledger } from './ledger/ledger.ts';
+import { Mailer } from './mail/mailer.ts';
+import { PushHub } from './push/hub.ts';
+import { Review } from './review/review.ts';
+import authRoutes from './routes/auth.ts';
+import consoleRoutes from './routes/console.ts';
+import contentsRoutes from './routes/contents.ts';
+import devRoutes from './routes/dev.ts';
+import missionsRoutes from './routes/missions.ts';
+import transactionsRoutes from './routes/transactions.ts';
+import usersRoutes from './routes/users.ts';
+import { randomToken, readOrCreateSecret } from './secrets.ts';
+import { seedIfEmpty, type SeedReport } from './seed/seed.ts';
+import { defaultSettings, isLoopback, type Settings } from './settings.ts';
+import { toUnits } from './units.ts';
+import { MAX_UPLOAD_BYTES, Uploads } from './uploads.ts';
+import { registerWeb } from './web/web.ts';
+
+export interface BuildOptions extends Partial<Settings> {
+  logger?: FastifyServerOptions['logger'];
+  /** The clock every rule reads; tests move it. */
+  now?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    seedReport: SeedReport | undefined;
+  }
+}
+
+const API = '/api/v1';
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, now = () => new Date(), ...overrides } = options;
+  const settings: Settings = { ...defaultSettings, ...overrides };
+
+  const app = Fastify({
+    logger,
+    disableRequestLogging: true,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Our own request id keeps pino from logging anything the client sent as one.
+    genReqId: () => crypto.randomUUID(),
+  });
+
+  // Outside plugins first.
+  await app.register(fastifyHelmet, {
+    hsts: false,
+    contentSecurityPolicy: {
+      directives: {
+        // Local http serving: no upgrade to https. blob:/data: for the picked photo previews.
+        upgradeInsecureRequests: null,
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'", 'blob:', 'data:'],
+      },
+    },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  });
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCookie);
+
+  // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    defaultJson(request, text, done);
+  });
+
+  // Then our own: database, secrets and services.
+  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  await migrateToLatest(db);
+
+  const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dataDir, 'jwt-secret', () => randomToken(48));
+  const key = crypto.createHash('sha256').update(jwtSecret).digest();
+  const otpKey = crypto.createHmac('sha256', key).update('one-time codes').digest();
+  const operatorToken =
+    settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
+
+  const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), toUnits(settings.withdrawFee) ?? 0, now);
+  const push = new PushHub();
+  const ctx: AppContext = {
+    settings,
+    now,
+    db,
+    tokens: new TokenService(db, key, settings, now),
+    otp: new OtpService(db, otpKey, now),
+    ledger,
+    mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, app.log, now),
+    uploads: new Uploads(path.join(settings.dataDir, 'uploads')),
+    push,
+    review: new Review(db, ledger, now),
+    users: new UsersRepository(db),
+    missions: new MissionsRepository(db),
+    contents: new ContentsRepository(db, ledger),
+    operatorToken,
+    consoleEnabled: settings.console ?? isLoopback(settings.host),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', 0);
+  app.addHook('onClose', async () => {
+    push.close();
+    ctx.mailer.close();
+  });
+
+  await ledger.ensureSystemWallets();
+  await ctx.tokens.pruneExpired();
+  app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
+
+  // One line per request, without query strings (they may carry an address or an id) or headers.
+  app.addHook('onResponse', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    app.log.info(`${request.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The bundler's dev server owns these paths; never answer them with the app.
+    if (/^\/status(\/|$|\?)/.test(request.url)) return reply.code(404).send({ message: 'Not found' });
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.messages });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 429 ? 'Too many requests. Try again later' : error.message || 'Bad request';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      api.get('/health', async (_request, reply) => reply.code(204).send());
+      await api.register(authRoutes);
+      await api.register(usersRoutes);
+      await api.register(missionsRoutes);
+      await api.register(transactionsRoutes);
+      await api.register(contentsRoutes);
+      await api.register(devRoutes);
+    },
+    { prefix: API },
+  );
+  if (ctx.consoleEnabled) await app.register(consoleRoutes);
+  await registerWeb(app, settings.webDir, ctx.uploads.root);
+
+  return app;
+}

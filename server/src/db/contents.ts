@@ -1,0 +1,123 @@
+import type { Db } from './database.ts';
+import { inTransaction } from './database.ts';
+import type { Content } from './schema.ts';
+import { conflict, notFound } from '../errors.ts';
+import type { Ledger } from '../ledger/ledger.ts';
+import type { Page } from './missions.ts';
+
+export interface ContentWithStock extends Content {
+  remaining: number;
+}
+
+export interface CollectionRow extends ContentWithStock {
+  codeId: number;
+  code: string;
+  purchased_at: string;
+}
+
+export class ContentsRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+  ) {}
+
+  private withStock() {
+    return this.db
+      .selectFrom('contents')
+      .selectAll('contents')
+      .select((eb) =>
+        eb
+          .selectFrom('content_codes')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('content_codes.content_id', '=', 'contents.id')
+          .where('content_codes.purchased_at', 'is', null)
+          .as('remaining'),
+      );
+  }
+
+  async list(p: Page): Promise<{ rows: ContentWithStock[]; total: number }> {
+    const rows = await this.withStock()
+      .orderBy('contents.id')
+      .limit(p.size)
+      .offset((p.page - 1) * p.size)
+      .execute();
+    const total = await this.db
+      .selectFrom('contents')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { rows: rows.map((r) => ({ ...r, remaining: Number(r.remaining ?? 0) })), total: Number(total.n) };
+  }
+
+  async remaining(contentId: number): Promise<number | undefined> {
+    const row = await this.withStock().where('contents.id', '=', contentId).executeTakeFirst();
+    return row ? Number(row.remaining ?? 0) : undefined;
+  }
+
+  /**
+   * Exchanges ZEL for one code: the code is taken by a conditional update (two buyers never get the
+   * same one) and the price is paid to the sales wallet in the same transaction.
+   */
+  async exchange(userId: number, walletAddress: string, contentId: number, now: string): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const content = await trx.selectFrom('contents').selectAll().where('id', '=', contentId).executeTakeFirst();
+      if (!content) throw notFound('Content not found');
+      for (;;) {
+        const candidate = await trx
+          .selectFrom('content_codes')
+          .select('id')
+          .where('content_id', '=', contentId)
+          .where('purchased_at', 'is', null)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (!candidate) throw conflict('Sold out');
+        const taken = await trx
+          .updateTable('content_codes')
+          .set({ user_id: userId, purchased_at: now })
+          .where('id', '=', candidate.id)
+          .where('purchased_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 1) break;
+        // Someone else took that code between our read and our update: try the next one.
+      }
+      const price = Number(content.price_units);
+      if (price > 0) await this.ledger.move(trx, 'exchange', walletAddress, this.ledger.addresses.sales, price);
+    });
+  }
+
+  async collection(userId: number, p: Page): Promise<{ rows: CollectionRow[]; total: number }> {
+    const base = this.db
+      .selectFrom('content_codes')
+      .innerJoin('contents', 'contents.id', 'content_codes.content_id')
+      .where('content_codes.user_id', '=', userId)
+      .where('content_codes.purchased_at', 'is not', null);
+    const rows = await base
+      .selectAll('contents')
+      .select([
+        'content_codes.id as codeId',
+        'content_codes.code',
+        'content_codes.purchased_at',
+        (eb) =>
+          eb
+            .selectFrom('content_codes as stock')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('stock.content_id', '=', 'contents.id')
+            .where('stock.purchased_at', 'is', null)
+            .as('remaining'),
+      ])
+      .orderBy('content_codes.purchased_at', 'desc')
+      .orderBy('content_codes.id', 'desc')
+      .limit(p.size)
+      .offset((p.page - 1) * p.size)
+      .execute();
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      rows: rows.map((r) => ({
+        ...r,
+        purchased_at: r.purchased_at ?? '',
+        remaining: Number(r.remaining ?? 0),
+      })),
+    };
+  }
+}

@@ -1,0 +1,255 @@
+import type { Db } from './database.ts';
+import { inTransaction, isUniqueViolation } from './database.ts';
+import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+
+export interface Page {
+  page: number;
+  size: number;
+}
+
+export interface SubMissionState extends SubMission {
+  submitted_at: string | null;
+  photo_path: string | null;
+  status: SubmissionStatus | null;
+}
+
+export interface MissionDetail extends Mission {
+  entered_at: string | null;
+  subMissions: SubMissionState[];
+}
+
+export interface HistoryRow {
+  subMissionTitle: string;
+  submitted: string;
+  rejectReason: string | null;
+  rewardUnits: number;
+}
+
+const offset = (p: Page) => (p.page - 1) * p.size;
+
+export class MissionsRepository {
+  constructor(private readonly db: Db) {}
+
+  private openQuery(userId: number, now: string) {
+    return this.db
+      .selectFrom('missions')
+      .where('entry_start', '<=', now)
+      .where('entry_end', '>', now)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('user_missions')
+              .select('user_missions.id')
+              .whereRef('user_missions.mission_id', '=', 'missions.id')
+              .where('user_missions.user_id', '=', userId),
+          ),
+        ),
+      );
+  }
+
+  /** Missions open for entry that the user has not entered yet, soonest deadline first. */
+  async listOpen(userId: number, now: string, p: Page): Promise<{ rows: Mission[]; total: number }> {
+    const rows = await this.openQuery(userId, now)
+      .selectAll('missions')
+      .orderBy('entry_end')
+      .orderBy('id')
+      .limit(p.size)
+      .offset(offset(p))
+      .execute();
+    return { rows, total: await this.countOpen(userId, now) };
+  }
+
+  async countOpen(userId: number, now: string): Promise<number> {
+    const row = await this.openQuery(userId, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Entered missions. Not pending: the mission period has not ended. Pending (under review): it has
+   * ended and a photo of the user still awaits review.
+   */
+  async listEntered(userId: number, now: string, pending: boolean, p: Page): Promise<{ rows: Mission[]; total: number }> {
+    let query = this.db
+      .selectFrom('missions')
+      .innerJoin('user_missions', 'user_missions.mission_id', 'missions.id')
+      .where('user_missions.user_id', '=', userId);
+    query = pending
+      ? query.where('missions.mission_end', '<=', now).where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('submissions')
+              .select('submissions.id')
+              .whereRef('submissions.mission_id', '=', 'missions.id')
+              .where('submissions.user_id', '=', userId)
+              .where('submissions.status', '=', 'pending'),
+          ),
+        )
+      : query.where('missions.mission_end', '>', now);
+    const rows = await query
+      .selectAll('missions')
+      .orderBy('missions.mission_start')
+      .orderBy('missions.id')
+      .limit(p.size)
+      .offset(offset(p))
+      .execute();
+    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { rows, total: Number(total.n) };
+  }
+
+  async countEntries(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('user_missions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async countApproved(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'approved')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async detail(missionId: number, userId: number): Promise<MissionDetail | undefined> {
+    const mission = await this.db.selectFrom('missions').selectAll().where('id', '=', missionId).executeTakeFirst();
+    if (!mission) return undefined;
+    const entry = await this.db
+      .selectFrom('user_missions')
+      .select('created_at')
+      .where('mission_id', '=', missionId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const subs = await this.db
+      .selectFrom('sub_missions')
+      .leftJoin('submissions', (join) =>
+        join.onRef('submissions.sub_mission_id', '=', 'sub_missions.id').on('submissions.user_id', '=', userId),
+      )
+      .selectAll('sub_missions')
+      .select(['submissions.submitted_at', 'submissions.photo_path', 'submissions.status'])
+      .where('sub_missions.mission_id', '=', missionId)
+      .orderBy('sub_missions.position')
+      .orderBy('sub_missions.id')
+      .execute();
+    return { ...mission, entered_at: entry?.created_at ?? null, subMissions: subs };
+  }
+
+  /** Enters all the missions or none. */
+  async enter(userId: number, missionIds: number[], now: string): Promise<void> {
+    const ids = [...new Set(missionIds)];
+    await inTransaction(this.db, async (trx) => {
+      const missions = await trx.selectFrom('missions').selectAll().where('id', 'in', ids).execute();
+      for (const id of ids) {
+        const mission = missions.find((m) => m.id === id);
+        if (!mission) throw notFound(`Mission ${id} not found`);
+        if (!(mission.entry_start <= now && now < mission.entry_end)) {
+          throw badRequest(`Mission ${id} is not open for entry`);
+        }
+      }
+      const already = await trx
+        .selectFrom('user_missions')
+        .select('mission_id')
+        .where('user_id', '=', userId)
+        .where('mission_id', 'in', ids)
+        .execute();
+      if (already.length > 0) throw conflict(`Mission ${already[0]?.mission_id} is already entered`);
+      try {
+        await trx
+          .insertInto('user_missions')
+          .values(ids.map((mission_id) => ({ user_id: userId, mission_id, created_at: now })))
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict('Mission is already entered');
+        throw error;
+      }
+    });
+  }
+
+  /** Checks that a photo may be recorded for the sub-mission now. */
+  async checkSubmission(userId: number, missionId: number, subMissionId: number, now: string): Promise<void> {
+    const mission = await this.db.selectFrom('missions').selectAll().where('id', '=', missionId).executeTakeFirst();
+    if (!mission) throw notFound('Mission not found');
+    const sub = await this.db
+      .selectFrom('sub_missions')
+      .select('id')
+      .where('id', '=', subMissionId)
+      .where('mission_id', '=', missionId)
+      .executeTakeFirst();
+    if (!sub) throw notFound('Sub-mission not found');
+    const entry = await this.db
+      .selectFrom('user_missions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('mission_id', '=', missionId)
+      .executeTakeFirst();
+    if (!entry) throw forbidden('Mission not entered');
+    if (now < mission.mission_start) throw badRequest('The mission has not started yet');
+    if (now >= mission.mission_end) throw badRequest('The mission has ended');
+    const existing = await this.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('sub_mission_id', '=', subMissionId)
+      .executeTakeFirst();
+    if (existing) throw conflict('A photo has already been sent for this sub-mission');
+  }
+
+  async recordSubmission(userId: number, missionId: number, subMissionId: number, photoPath: string, now: string) {
+    try {
+      await this.db
+        .insertInto('submissions')
+        .values({
+          user_id: userId,
+          mission_id: missionId,
+          sub_mission_id: subMissionId,
+          photo_path: photoPath,
+          status: 'pending',
+          submitted_at: now,
+        })
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('A photo has already been sent for this sub-mission');
+      throw error;
+    }
+  }
+
+  /** Reviewed sub-missions, latest review first. */
+  async history(userId: number, p: Page): Promise<{ rows: HistoryRow[]; total: number }> {
+    const base = this.db
+      .selectFrom('submissions')
+      .innerJoin('sub_missions', 'sub_missions.id', 'submissions.sub_mission_id')
+      .where('submissions.user_id', '=', userId)
+      .where('submissions.status', 'in', ['approved', 'rejected']);
+    const rows = await base
+      .select([
+        'sub_missions.title',
+        'sub_missions.reward_units',
+        'submissions.submitted_at',
+        'submissions.reject_reason',
+        'submissions.status',
+      ])
+      .orderBy('submissions.reviewed_at', 'desc')
+      .orderBy('submissions.id', 'desc')
+      .limit(p.size)
+      .offset(offset(p))
+      .execute();
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return {
+      total: Number(total.n),
+      rows: rows.map((r) => ({
+        subMissionTitle: r.title,
+        submitted: r.submitted_at,
+        rejectReason: r.status === 'rejected' ? (r.reject_reason ?? '') : null,
+        rewardUnits: Number(r.reward_units),
+      })),
+    };
+  }
+}

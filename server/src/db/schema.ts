@@ -1,0 +1,160 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Date-times are ISO 8601 texts in UTC ("…Z"), so that they compare as text on both databases.
+// Amounts are whole base units (see units.ts).
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  nickname: string;
+  company: number;
+  customer_number: string | null;
+  name: string | null;
+  avatar_path: string | null;
+  email_confirmed: number;
+  wallet_address: string;
+  created_at: string;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'confirm' | 'reset';
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface TokenFamiliesTable {
+  id: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  grace_box: string | null;
+}
+
+export type WalletKind = 'user' | 'mint' | 'sales' | 'treasury' | 'external';
+
+export interface WalletsTable {
+  address: string;
+  kind: WalletKind;
+  balance: number;
+  created_at: string;
+}
+
+export type TransactionKind = 'reward' | 'send' | 'fee' | 'exchange' | 'credit';
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  kind: TransactionKind;
+  token_from: string;
+  token_to: string;
+  amount: number;
+  from_balance: number;
+  to_balance: number;
+  created_at: string;
+}
+
+export interface MissionsTable {
+  id: Generated<number>;
+  title: string;
+  image_path: string;
+  entry_start: string;
+  entry_end: string;
+  mission_start: string;
+  mission_end: string;
+  created_at: string;
+}
+
+export interface SubMissionsTable {
+  id: Generated<number>;
+  mission_id: number;
+  position: number;
+  title: string;
+  detail: string;
+  reward_units: number;
+  photo_sample_url: string | null;
+  reference_url: string | null;
+}
+
+export interface UserMissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  mission_id: number;
+  created_at: string;
+}
+
+export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
+
+export interface SubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  mission_id: number;
+  sub_mission_id: number;
+  photo_path: string;
+  status: SubmissionStatus;
+  reject_reason: string | null;
+  submitted_at: string;
+  reviewed_at: string | null;
+}
+
+export interface ContentsTable {
+  id: Generated<number>;
+  title: string;
+  partner_name: string;
+  thumbnail_path: string;
+  price_units: number;
+  detail: string;
+  reference_url: string | null;
+  created_at: string;
+}
+
+export interface ContentCodesTable {
+  id: Generated<number>;
+  content_id: number;
+  code: string;
+  user_id: number | null;
+  purchased_at: string | null;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  delivery: 'outbox' | 'smtp' | 'smtp-failed';
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  otp_codes: OtpCodesTable;
+  token_families: TokenFamiliesTable;
+  refresh_tokens: RefreshTokensTable;
+  wallets: WalletsTable;
+  transactions: TransactionsTable;
+  missions: MissionsTable;
+  sub_missions: SubMissionsTable;
+  user_missions: UserMissionsTable;
+  submissions: SubmissionsTable;
+  contents: ContentsTable;
+  content_codes: ContentCodesTable;
+  mail_outbox: MailOutboxTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Mission = Selectable<MissionsTable>;
+export type SubMission = Selectable<SubMissionsTable>;
+export type Content = Selectable<ContentsTable>;

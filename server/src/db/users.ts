@@ -1,0 +1,86 @@
+import type { Db } from './database.ts';
+import { inTransaction } from './database.ts';
+import type { NewUser, User } from './schema.ts';
+
+export interface ProfileChanges {
+  nickname?: string;
+  company?: number;
+  customerNumber?: string | null;
+  name?: string | null;
+}
+
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  }
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Creates the user together with their wallet. */
+  async create(user: NewUser): Promise<User> {
+    return inTransaction(this.db, async (trx) => {
+      await trx
+        .insertInto('wallets')
+        .values({ address: user.wallet_address, kind: 'user', balance: 0, created_at: user.created_at })
+        .execute();
+      return trx.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+    });
+  }
+
+  /** A registration again for an address never confirmed replaces what was sent the first time. */
+  async replacePending(id: number, changes: Pick<NewUser, 'password_hash' | 'nickname' | 'company' | 'customer_number' | 'name'>) {
+    await this.db.updateTable('users').set(changes).where('id', '=', id).where('email_confirmed', '=', 0).execute();
+  }
+
+  async confirmEmail(id: number): Promise<void> {
+    await this.db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute();
+  }
+
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    // A reset proves the mailbox as well as a confirmation does.
+    await this.db.updateTable('users').set({ password_hash: passwordHash, email_confirmed: 1 }).where('id', '=', id).execute();
+  }
+
+  async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
+    const set: Partial<NewUser> = {};
+    if (changes.nickname !== undefined) set.nickname = changes.nickname;
+    if (changes.company !== undefined) set.company = changes.company;
+    if (changes.customerNumber !== undefined) set.customer_number = changes.customerNumber;
+    if (changes.name !== undefined) set.name = changes.name;
+    if (Object.keys(set).length === 0) return;
+    await this.db.updateTable('users').set(set).where('id', '=', id).execute();
+  }
+
+  async setAvatar(id: number, avatarPath: string): Promise<string | null> {
+    return inTransaction(this.db, async (trx) => {
+      const before = await trx.selectFrom('users').select('avatar_path').where('id', '=', id).executeTakeFirst();
+      await trx.updateTable('users').set({ avatar_path: avatarPath }).where('id', '=', id).execute();
+      return before?.avatar_path ?? null;
+    });
+  }
+
+  /**
+   * Removes the user and their personal records; returns the files to delete. The wallet and its
+   * ledger entries stay (they are the other parties' history too and keep the sum of all wallets),
+   * and the codes bought stay sold.
+   */
+  async delete(id: number): Promise<string[]> {
+    return inTransaction(this.db, async (trx) => {
+      const user = await trx.selectFrom('users').select(['email', 'avatar_path']).where('id', '=', id).executeTakeFirst();
+      if (!user) return [];
+      const photos = await trx.selectFrom('submissions').select('photo_path').where('user_id', '=', id).execute();
+      await trx.deleteFrom('submissions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('user_missions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('otp_codes').where('user_id', '=', id).execute();
+      await trx.deleteFrom('token_families').where('user_id', '=', id).execute();
+      await trx.updateTable('content_codes').set({ user_id: null }).where('user_id', '=', id).execute();
+      await trx.deleteFrom('mail_outbox').where('to_address', '=', user.email).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+      return [...photos.map((p) => p.photo_path), ...(user.avatar_path ? [user.avatar_path] : [])];
+    });
+  }
+}

@@ -1,0 +1,33 @@
+import type { z } from 'zod';
+
+/** An answer we mean to give: a 4xx status with a message the app can show. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string | string[],
+  ) {
+    super(Array.isArray(message) ? message.join(', ') : message);
+    this.messages = message;
+  }
+  readonly messages: string | string[];
+}
+
+export const badRequest = (message: string | string[]) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const invalidToken = () => new HttpError(401, 'Invalid token');
+
+export function zodMessages(error: z.ZodError): string[] {
+  return error.issues.map((issue) => {
+    const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+    return `${where}${issue.message}`;
+  });
+}
+
+/** Parses a body, query or params with a zod schema; a failure becomes a 400 with the issues as texts. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw badRequest(zodMessages(result.error));
+  return result.data;
+}

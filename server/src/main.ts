@@ -1,0 +1,29 @@
+import { build } from './app.ts';
+import { isLoopback, loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const app = await build({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+
+await app.listen({ host: settings.host, port: settings.port });
+
+const shown = isLoopback(settings.host) || settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+const origin = settings.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}`;
+const report = app.seedReport;
+// Printed to the terminal only, never through the request log.
+const lines = [
+  '',
+  `Sorami local server on ${origin}`,
+  `  app:      ${origin}/`,
+  `  API:      ${origin}/api/v1`,
+  app.ctx.consoleEnabled ? `  console:  ${origin}/console  (operator token: ${app.ctx.operatorToken})` : '  console:  off',
+  report?.demoEmail ? `  demo:     ${report.demoEmail}  password: ${report.demoPassword}` : '  demo:     no demo account',
+  report?.seeded ? '  (demo data laid on this first start)' : '',
+  '',
+];
+process.stdout.write(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n') + '\n');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { invalidToken } from '../errors.ts';
+
+export const idText = z
+  .string()
+  .regex(/^[1-9]\d{0,14}$/, 'must be a positive whole number')
+  .transform(Number);
+
+export const idValue = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText]);
+
+export const pageQuery = z.object({
+  page: idText.optional().default(1),
+  size: idText.pipe(z.number().max(10_000)).optional().default(100),
+});
+
+export const idParams = z.object({ id: idText });
+
+export function listAnswer<T>(data: T[], page: { page: number; size: number }, total: number) {
+  return { data, page: page.page, size: page.size, total };
+}
+
+/** Requires a valid access token of a live session; the user id lands on the request. */
+export function requireUser(app: FastifyInstance) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    const userId = match?.[1] ? await app.ctx.tokens.verifyAccess(match[1]) : undefined;
+    if (userId === undefined) throw invalidToken();
+    request.userId = userId;
+  };
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { publicUrl } from '../context.ts';
+import type { ContentWithStock } from '../db/contents.ts';
+import { notFound, parse } from '../errors.ts';
+import { toZel } from '../units.ts';
+import { idText, idValue, listAnswer, pageQuery, requireUser } from './common.ts';
+
+const remainingQuery = z.object({ contentId: idText });
+const exchangeBody = z.object({ contentId: idValue });
+
+export function contentFields(app: FastifyInstance, request: FastifyRequest, c: ContentWithStock) {
+  return {
+    title: c.title,
+    partnerName: c.partner_name,
+    thumbnailUrl: publicUrl(app.ctx, request, c.thumbnail_path),
+    price: toZel(c.price_units),
+    // "0" marks a sold-out content in the app; otherwise the count of codes left.
+    stock: String(c.remaining),
+    detail: c.detail,
+    ...(c.reference_url ? { referenceUrl: c.reference_url } : {}),
+  };
+}
+
+export default async function contentsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  app.addHook('onRequest', requireUser(app));
+
+  app.get('/contents', async (request) => {
+    const page = parse(pageQuery, request.query);
+    const { rows, total } = await ctx.contents.list(page);
+    return listAnswer(
+      rows.map((c) => ({ id: c.id, ...contentFields(app, request, c) })),
+      page,
+      total,
+    );
+  });
+
+  app.get('/content-codes/remaining', async (request) => {
+    const { contentId } = parse(remainingQuery, request.query);
+    const remaining = await ctx.contents.remaining(contentId);
+    if (remaining === undefined) throw notFound('Content not found');
+    return { contentId, numberOfCodes: remaining };
+  });
+
+  app.post('/contents', async (request, reply) => {
+    const { contentId } = parse(exchangeBody, request.body);
+    const user = await ctx.users.findById(request.userId);
+    if (!user) throw notFound('User not found');
+    await ctx.contents.exchange(user.id, user.wallet_address, contentId, ctx.now().toISOString());
+    return reply.code(201).send({ contentId });
+  });
+
+  app.get('/collections', async (request) => {
+    const page = parse(pageQuery, request.query);
+    const { rows, total } = await ctx.contents.collection(request.userId, page);
+    return listAnswer(
+      rows.map((r) => ({
+        // One item per code obtained, so the same content bought twice shows twice.
+        id: r.codeId,
+        contentId: r.id,
+        ...contentFields(app, request, r),
+        code: r.code,
+        purchased: r.purchased_at,
+      })),
+      page,
+      total,
+    );
+  });
+}

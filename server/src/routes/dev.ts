@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { publicUrl } from '../context.ts';
+import { inTransaction } from '../db/database.ts';
+import { notFound, parse } from '../errors.ts';
+import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
+import { toUnits, toZel } from '../units.ts';
+import { idParams } from './common.ts';
+import { requireOperator } from './operator.ts';
+
+const outboxQuery = z.object({ to: z.string().trim().toLowerCase().max(254).optional() });
+const rejectBody = z.object({ reason: z.string().max(500).optional() });
+const pushBody = z.object({
+  title: z.string().max(200).optional(),
+  body: z.string().max(2000).optional(),
+});
+const creditBody = z
+  .object({
+    address: z.string().regex(ADDRESS_PATTERN).optional(),
+    email: z.string().trim().toLowerCase().max(254).optional(),
+    amount: z
+      .number()
+      .positive()
+      .max(1_000_000_000)
+      .refine((n) => toUnits(n) !== undefined, 'must have at most 6 fraction digits'),
+  })
+  .refine((b) => b.address || b.email, 'address or email is required');
+
+export const CODE_PATTERN = /\b(\d{6})\b/;
+
+/** The push stream (open to all, read-only) and the operator's JSON API for the browser tests. */
+export default async function devRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+
+  app.get('/dev/push', async (request, reply) => {
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write('retry: 3000\n\n');
+    ctx.push.attach(reply.raw);
+    request.raw.on('close', () => reply.raw.end());
+  });
+
+  if (!ctx.consoleEnabled) return;
+
+  app.register(async (op) => {
+    op.addHook('onRequest', requireOperator(app));
+
+    op.get('/dev/outbox', async (request) => {
+      const { to } = parse(outboxQuery, request.query);
+      let query = ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(100);
+      if (to) query = query.where('to_address', '=', to);
+      const mails = await query.execute();
+      const data = mails.map((m) => ({
+        id: m.id,
+        to: m.to_address,
+        subject: m.subject,
+        body: m.body,
+        createdAt: m.created_at,
+        code: CODE_PATTERN.exec(m.body)?.[1] ?? null,
+      }));
+      return { data, code: data[0]?.code ?? null };
+    });
+
+    op.get('/dev/reviews', async (request) => {
+      const pending = await ctx.review.pending();
+      return {
+        data: pending.map((p) => ({
+          id: p.id,
+          email: p.email,
+          missionTitle: p.missionTitle,
+          subMissionTitle: p.subMissionTitle,
+          rewardRate: toZel(p.rewardUnits),
+          photoUrl: publicUrl(ctx, request, p.photoPath),
+          submitted: p.submitted,
+        })),
+      };
+    });
+
+    op.post('/dev/reviews/:id/approve', async (request) => {
+      const { id } = parse(idParams, request.params);
+      await ctx.review.approve(id);
+      return { id, status: 'approved' };
+    });
+
+    op.post('/dev/reviews/:id/reject', async (request) => {
+      const { id } = parse(idParams, request.params);
+      const { reason } = parse(rejectBody, request.body);
+      await ctx.review.reject(id, reason);
+      return { id, status: 'rejected' };
+    });
+
+    op.post('/dev/push', async (request) => {
+      const { title, body } = parse(pushBody, request.body);
+      const delivered = ctx.push.broadcast({ notification: { title, body } });
+      return { delivered };
+    });
+
+    // Issues ZEL from the mint, so that a test can give a fresh account something to spend.
+    op.post('/dev/credit', async (request) => {
+      const body = parse(creditBody, request.body);
+      let address = body.address ? normalizeAddress(body.address) : undefined;
+      if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
+      if (!address) throw notFound('User not found');
+      const target = address;
+      await inTransaction(ctx.db, (trx) => ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0));
+      return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
+    });
+  });
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { publicUrl } from '../context.ts';
+import type { Mission } from '../db/schema.ts';
+import { badRequest, notFound, parse } from '../errors.ts';
+import { toZel } from '../units.ts';
+import { MAX_UPLOAD_BYTES } from '../uploads.ts';
+import { idParams, idText, listAnswer, pageQuery, requireUser } from './common.ts';
+
+const userMissionsQuery = pageQuery.extend({
+  pending: z.enum(['true', 'false'], 'must be true or false').optional().default('false'),
+});
+const entryBody = z.object({
+  missionIds: z.array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER)).min(1).max(100),
+});
+const submissionFields = z.object({ missionId: idText, subMissionId: idText });
+
+export default async function missionsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  app.addHook('onRequest', requireUser(app));
+
+  const listItem = (request: FastifyRequest, m: Mission) => ({
+    id: m.id,
+    title: m.title,
+    imageUrl: publicUrl(ctx, request, m.image_path),
+    entryStart: m.entry_start,
+    entryEnd: m.entry_end,
+    missionStart: m.mission_start,
+    missionEnd: m.mission_end,
+  });
+
+  app.get('/missions', async (request) => {
+    const page = parse(pageQuery, request.query);
+    const { rows, total } = await ctx.missions.listOpen(request.userId, ctx.now().toISOString(), page);
+    return listAnswer(
+      rows.map((m) => listItem(request, m)),
+      page,
+      total,
+    );
+  });
+
+  app.get('/missions/history', async (request) => {
+    const page = parse(pageQuery, request.query);
+    const { rows, total } = await ctx.missions.history(request.userId, page);
+    return listAnswer(
+      rows.map((r) => ({
+        subMissionTitle: r.subMissionTitle,
+        submitted: r.submitted,
+        rejectReason: r.rejectReason,
+        rewardRate: toZel(r.rewardUnits),
+      })),
+      page,
+      total,
+    );
+  });
+
+  app.get('/missions/:id', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const mission = await ctx.missions.detail(id, request.userId);
+    if (!mission) throw notFound('Mission not found');
+    return {
+      ...listItem(request, mission),
+      created: mission.entered_at,
+      listSubMissions: mission.subMissions.map((s) => ({
+        id: s.id,
+        title: s.title,
+        rewardRate: toZel(s.reward_units),
+        detail: s.detail,
+        submitted: s.submitted_at,
+        photoUrl: publicUrl(ctx, request, s.photo_path),
+        photoSampleUrl: s.photo_sample_url ?? '',
+        referenceUrl: s.reference_url ?? '',
+      })),
+    };
+  });
+
+  app.get('/user-missions', async (request) => {
+    const query = parse(userMissionsQuery, request.query);
+    const { rows, total } = await ctx.missions.listEntered(
+      request.userId,
+      ctx.now().toISOString(),
+      query.pending === 'true',
+      query,
+    );
+    return listAnswer(
+      rows.map((m) => listItem(request, m)),
+      query,
+      total,
+    );
+  });
+
+  app.post('/user-missions', async (request, reply) => {
+    const body = parse(entryBody, request.body);
+    await ctx.missions.enter(request.userId, body.missionIds, ctx.now().toISOString());
+    return reply.code(201).send({ missionIds: [...new Set(body.missionIds)] });
+  });
+
+  app.post('/user-sub-missions', async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest('Expected multipart/form-data with photo, missionId and subMissionId');
+    let photo: Buffer | undefined;
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'photo') photo = bytes;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const { missionId, subMissionId } = parse(submissionFields, fields);
+    if (!photo) throw badRequest('photo: an image file is required');
+    await ctx.uploads.imageExtension(photo);
+    const now = ctx.now().toISOString();
+    await ctx.missions.checkSubmission(request.userId, missionId, subMissionId, now);
+    const stored = await ctx.uploads.storeImage('photos', photo);
+    try {
+      await ctx.missions.recordSubmission(request.userId, missionId, subMissionId, stored, now);
+    } catch (error) {
+      await ctx.uploads.remove(stored);
+      throw error;
+    }
+    return reply.code(201).send({ missionId, subMissionId, photoUrl: publicUrl(ctx, request, stored), submitted: now });
+  });
+}

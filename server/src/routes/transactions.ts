@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { badRequest, notFound, parse } from '../errors.ts';
+import { ADDRESS_PATTERN, normalizeAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
+import { toUnits, toZel } from '../units.ts';
+import { listAnswer, pageQuery, requireUser } from './common.ts';
+
+const sendBody = z.object({
+  amount: z
+    .number()
+    .positive('must be greater than 0')
+    .max(1_000_000_000)
+    .refine((n) => toUnits(n) !== undefined, 'must have at most 6 fraction digits'),
+  targetAddress: z.string().trim().regex(ADDRESS_PATTERN, 'must be 0x followed by 40 hexadecimal digits'),
+});
+
+export default async function transactionsRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+  app.addHook('onRequest', requireUser(app));
+
+  app.get('/transactions', async (request) => {
+    const page = parse(pageQuery, request.query);
+    const user = await ctx.users.findById(request.userId);
+    if (!user) throw notFound('User not found');
+    const { rows, total } = await ctx.ledger.history(user.wallet_address, page.page, page.size);
+    return listAnswer(
+      rows.map((r) => ({
+        id: r.id,
+        createdAt: r.createdAt,
+        tokenFrom: r.tokenFrom,
+        tokenTo: r.tokenTo,
+        amount: toZel(r.amountUnits),
+        balance: toZel(r.balanceUnits),
+      })),
+      page,
+      total,
+    );
+  });
+
+  app.get('/transactions/withdraw-fee', async () => ({ fee: toZel(ctx.ledger.feeUnits) }));
+
+  app.post('/transactions', async (request, reply) => {
+    const body = parse(sendBody, request.body);
+    const user = await ctx.users.findById(request.userId);
+    if (!user) throw notFound('User not found');
+    const target = normalizeAddress(body.targetAddress);
+    if (target === normalizeAddress(user.wallet_address)) throw badRequest('Cannot send to your own address');
+    if (target === ZERO_ADDRESS) throw badRequest('Cannot send to the zero address');
+    const units = toUnits(body.amount) ?? 0;
+    await ctx.ledger.send(user.wallet_address, target, units);
+    return reply.code(201).send({ amount: body.amount, fee: toZel(ctx.ledger.feeUnits), targetAddress: target });
+  });
+}
