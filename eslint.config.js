@@ -31,6 +31,7 @@ module.exports = defineConfig([
       // A value and its type share a name (QueryKey, SnackbarLength).
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
       'unused-imports/no-unused-imports': 'error',
       '@typescript-eslint/no-unused-vars': 'off',
       'unused-imports/no-unused-vars': [
