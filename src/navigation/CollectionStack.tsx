@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { RouteScreen } from '@/screens/common/RouteScreen';
+import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
 
+import { DetailsScreenNavigationHeaderTitle } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
@@ -10,8 +12,12 @@ const Stack = createNativeStackNavigator<CollectionStackParamList>();
 export function CollectionStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Collection} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.CollectionDetails} component={RouteScreen} />
+      <Stack.Screen name={ScreensName.Collection} component={TabRouteScreen} />
+      <Stack.Screen
+        name={ScreensName.CollectionDetails}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeaderTitle }}
+      />
     </Stack.Navigator>
   );
 }

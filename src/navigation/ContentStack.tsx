@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { RouteScreen } from '@/screens/common/RouteScreen';
+import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
 
+import { DetailsScreenNavigationHeaderTitle } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
@@ -10,8 +12,12 @@ const Stack = createNativeStackNavigator<ContentStackParamList>();
 export function ContentStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Content} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.ContentDetails} component={RouteScreen} />
+      <Stack.Screen name={ScreensName.Content} component={TabRouteScreen} />
+      <Stack.Screen
+        name={ScreensName.ContentDetails}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeaderTitle }}
+      />
     </Stack.Navigator>
   );
 }

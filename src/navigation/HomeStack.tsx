@@ -1,7 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { RouteScreen } from '@/screens/common/RouteScreen';
+import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
 
+import {
+  DetailsScreenNavigationHeader,
+  MissionHistoryNavigationHeader,
+  MyPageNavigationHeader,
+  WalletNavigationHeader,
+} from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
 import type { HomeStackParamList } from './types';
 
@@ -10,12 +17,32 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 export function HomeStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Home} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.MyPage} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.EditProfile} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.Wallet} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.MissionDetails} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.MissionHistory} component={RouteScreen} />
+      <Stack.Screen name={ScreensName.Home} component={TabRouteScreen} />
+      <Stack.Screen
+        name={ScreensName.MyPage}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: MyPageNavigationHeader }}
+      />
+      <Stack.Screen
+        name={ScreensName.EditProfile}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: MyPageNavigationHeader }}
+      />
+      <Stack.Screen
+        name={ScreensName.Wallet}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: WalletNavigationHeader }}
+      />
+      <Stack.Screen
+        name={ScreensName.MissionDetails}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeader }}
+      />
+      <Stack.Screen
+        name={ScreensName.MissionHistory}
+        component={RouteScreen}
+        options={{ headerShown: true, headerTransparent: true, header: MissionHistoryNavigationHeader }}
+      />
     </Stack.Navigator>
   );
 }

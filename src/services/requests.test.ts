@@ -25,13 +25,17 @@ afterAll(() => server.close());
 
 /** Records what reaches the server for one route. */
 function capture(method: 'post' | 'get', path: string) {
-  const seen: { body?: unknown; form?: FormData; query?: URLSearchParams; contentType?: string | null } = {};
+  // React Native's FormData type lacks the reading half that node's has.
+  type ReadableForm = { keys(): IterableIterator<string>; get(name: string): unknown };
+  const seen: { body?: unknown; form?: ReadableForm; query?: URLSearchParams; contentType?: string | null } =
+    {};
   server.use(
     http[method](`${Config.API_URL}${path}`, async ({ request }) => {
       const url = new URL(request.url);
       seen.query = url.searchParams;
       seen.contentType = request.headers.get('content-type');
-      if (seen.contentType?.startsWith('multipart/form-data')) seen.form = await request.formData();
+      if (seen.contentType?.startsWith('multipart/form-data'))
+        seen.form = (await request.formData()) as unknown as ReadableForm;
       else if (method === 'post') seen.body = await request.json();
       return HttpResponse.json({});
     }),

@@ -1,0 +1,132 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigateToTab } from '@/navigation/navigateToTab';
+import { ScreensName } from '@/navigation/ScreensName';
+import { usePortfolio, useProfiles } from '@/services/account';
+import { fixedNumber } from '@/utils/fixedNumber';
+
+import { IconAvatarGray } from './icons/IconAvatarGray';
+import { IconTreeLevel1, IconTreeLevel2, IconTreeLevel3 } from './icons/IconTreeLevel';
+import { IconWallet } from './icons/IconWallet';
+import { ProjectLogo } from './icons/ProjectLogo';
+import { themes } from './themes';
+
+const TREE_BADGES: Record<number, () => React.JSX.Element> = {
+  1: IconTreeLevel1,
+  2: IconTreeLevel2,
+  3: IconTreeLevel3,
+};
+
+/** The balance split for display: the integer part large, the fraction and unit small. */
+export function balanceParts(balance: unknown): { integer: string; rest: string } {
+  if (balance === undefined || balance === null || balance === 0 || balance === '') {
+    return { integer: '0', rest: ' ZEL' };
+  }
+  const [integer, fraction] = fixedNumber(balance, 2).split('.');
+  return { integer, rest: `${fraction ? `.${fraction}` : ''} ZEL` };
+}
+
+export function HomeHeader() {
+  const navigation = useNavigation();
+  const { data: profile } = useProfiles();
+  const { data: portfolio } = usePortfolio();
+  const Badge = portfolio ? TREE_BADGES[portfolio.rankDetail?.id] : undefined;
+  const { integer, rest } = balanceParts(portfolio?.ZELBalance);
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="マイページ"
+        onPress={() => navigateToTab(navigation, ScreensName.HomeStack, ScreensName.MyPage)}
+        style={styles.avatarBox}
+      >
+        {profile?.avatarUrl ? (
+          <Image
+            source={{ uri: profile.avatarUrl }}
+            style={styles.avatar}
+            accessibilityRole="image"
+            accessibilityLabel="アバター"
+          />
+        ) : (
+          <IconAvatarGray />
+        )}
+        {Badge ? (
+          <View style={styles.badge}>
+            <Badge />
+          </View>
+        ) : null}
+      </Pressable>
+      <View style={styles.logo}>
+        <ProjectLogo />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`ウォレット ${integer}${rest}`}
+        onPress={() => navigateToTab(navigation, ScreensName.HomeStack, ScreensName.Wallet)}
+        style={styles.balanceButton}
+      >
+        <IconWallet color={themes.general.baseGreen} />
+        <Text style={styles.balanceText} numberOfLines={1}>
+          <Text style={styles.balanceLarge}>{integer}</Text>
+          <Text style={styles.balanceSmall}>{rest}</Text>
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  avatarBox: {
+    width: 44,
+    height: 44,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+  },
+  badge: {
+    position: 'absolute',
+    right: -15,
+    bottom: -15,
+    transform: [{ scale: 0.75 }],
+  },
+  logo: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  balanceButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 41,
+    maxWidth: 131,
+    paddingHorizontal: 12,
+    borderRadius: 20.5,
+    backgroundColor: '#ffffff',
+  },
+  balanceText: {
+    flexShrink: 1,
+    color: themes.general.baseGreen,
+    fontWeight: '700',
+  },
+  balanceLarge: {
+    fontSize: 16,
+  },
+  balanceSmall: {
+    fontSize: 13,
+  },
+});

@@ -1,0 +1,68 @@
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomeHeader } from '@/components/HomeHeader';
+import { IconArrowBack } from '@/components/icons/IconArrowBack';
+import { COLOR_WHITE } from '@/utils/colors';
+
+/**
+ * Builds a stacked screen's header: the app header, then a back button and the title. A fixed
+ * title wins (the empty text counts as one), else the route's `title` parameter, else nothing.
+ */
+export function CustomNavigationHeader(fixedTitle?: string) {
+  function Header({ navigation, route }: NativeStackHeaderProps) {
+    const insets = useSafeAreaInsets();
+    const param = (route.params as { title?: unknown } | undefined)?.title;
+    const title = fixedTitle ?? (typeof param === 'string' ? param : '');
+    return (
+      <View style={{ paddingTop: insets.top }}>
+        {Platform.OS === 'ios' ? <View style={styles.iosBand} /> : null}
+        <HomeHeader />
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="戻る"
+            hitSlop={10}
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
+            <IconArrowBack />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return Header;
+}
+
+export const DetailsScreenNavigationHeaderTitle = CustomNavigationHeader();
+export const DetailsScreenNavigationHeader = CustomNavigationHeader('');
+export const MissionHistoryNavigationHeader = CustomNavigationHeader('ミッション履歴');
+export const MyPageNavigationHeader = CustomNavigationHeader('マイページ');
+export const WalletNavigationHeader = CustomNavigationHeader('ウォレット');
+
+const styles = StyleSheet.create({
+  iosBand: {
+    height: 53,
+  },
+  row: {
+    height: 40,
+    justifyContent: 'center',
+  },
+  back: {
+    position: 'absolute',
+    left: 8,
+    zIndex: 1,
+  },
+  title: {
+    textAlign: 'center',
+    marginHorizontal: 48,
+    color: COLOR_WHITE,
+    fontWeight: '700',
+    fontSize: 18,
+  },
+});

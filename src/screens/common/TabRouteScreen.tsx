@@ -1,0 +1,37 @@
+import { useRoute } from '@react-navigation/native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { HomeHeader } from '@/components/HomeHeader';
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { Wrapper } from '@/components/Wrapper';
+import { COLOR_WHITE } from '@/utils/colors';
+
+/** A tab's first route, with the app header, standing until the route's own screen is built. */
+export function TabRouteScreen() {
+  const route = useRoute();
+  return (
+    <ScreenBackground>
+      <SafeAreaView edges={['top']} style={styles.fill}>
+        <HomeHeader />
+        <Wrapper center>
+          <Text accessibilityRole="header" style={styles.title}>
+            {route.name}
+          </Text>
+        </Wrapper>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  title: {
+    color: COLOR_WHITE,
+    fontSize: 20,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+});
