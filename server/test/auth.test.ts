@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp } from './helpers.ts';
+
+describe('registration and e-mail confirmation', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ allowlist: ['invited@example.com', 'partner.example'] });
+  });
+  after(() => t.close());
+
+  it('admits listed addresses and domains and refuses others with "Email not in WhiteList"', async () => {
+    const cases: [string, number][] = [
+      ['invited@example.com', 201],
+      ['someone@partner.example', 201],
+      ['other@example.com', 403],
+      ['x@sub.partner.example', 403],
+    ];
+    for (const [email, status] of cases) {
+      const res = await call(t.app, 'POST', '/users', { body: { email, password: PASSWORD, nickname: 'n', company: 2 } });
+      assert.equal(res.statusCode, status, email);
+      if (status === 403) assert.deepEqual(json(res), { message: 'Email not in WhiteList' });
+    }
+  });
+
+  it('mails a code, confirms with it and signs the user in', async () => {
+    const email = 'Someone2@Partner.Example';
+    const reg = await call(t.app, 'POST', '/users', {
+      body: { email, password: PASSWORD, nickname: 'n', company: 1, customerNumber: '12345678901234', name: null },
+    });
+    assert.equal(reg.statusCode, 201);
+    const login = await call(t.app, 'POST', '/users/login', { body: { email, password: PASSWORD } });
+    assert.equal(login.statusCode, 403);
+    assert.equal(json(login).message, 'Email not confirmed');
+
+    const code = await lastCode(t.app, 'someone2@partner.example');
+    // The confirmation screen asks for another code at once; the first mail still works.
+    assert.equal((await call(t.app, 'POST', '/2fa/request-otp', { body: { email } })).statusCode, 200);
+    const confirm = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: code } });
+    assert.equal(confirm.statusCode, 200);
+    const tokens = json(confirm);
+    assert.equal(typeof tokens.accessToken, 'string');
+    assert.equal(typeof tokens.refreshToken, 'string');
+
+    const again = await call(t.app, 'POST', '/users/login', { body: { email, password: PASSWORD } });
+    assert.equal(again.statusCode, 200);
+    const reuse = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: code } });
+    assert.equal(reuse.statusCode, 400);
+  });
+
+  it('keeps codes hashed in the database', async () => {
+    const code = await lastCode(t.app, 'invited@example.com');
+    const rows = await t.app.ctx.db.selectFrom('otp_codes').select('code_hash').execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.code_hash !== code && !r.code_hash.includes(code)));
+  });
+
+  it('refuses a code after 10 minutes and after 5 wrong tries', async () => {
+    const email = 'invited@example.com';
+    await call(t.app, 'POST', '/2fa/request-otp', { body: { email } });
+    const code = await lastCode(t.app, email);
+    t.clock.advance(10 * 60 * 1000 + 1);
+    let res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: code } });
+    assert.equal(res.statusCode, 400);
+    assert.match(json(res).message, /expired/);
+
+    await call(t.app, 'POST', '/2fa/request-otp', { body: { email } });
+    const fresh = await lastCode(t.app, email);
+    const wrong = fresh === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) {
+      res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: wrong } });
+      assert.equal(res.statusCode, 400);
+      assert.equal(json(res).message, 'Invalid code');
+    }
+    res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: wrong } });
+    assert.equal(res.statusCode, 429);
+    res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: fresh } });
+    assert.equal(res.statusCode, 429, 'the right code no longer helps');
+    assert.match(json(res).message, /Request a new code/);
+  });
+
+  it('lets an unconfirmed address register again, and refuses a confirmed one', async () => {
+    const body = { email: 'invited@example.com', password: 'newpass12345', nickname: 'again', company: 2 };
+    assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 201);
+    const confirm = await call(t.app, 'POST', '/users/email-confirm', {
+      body: { email: body.email, otp: await lastCode(t.app, body.email) },
+    });
+    assert.equal(confirm.statusCode, 200);
+    const dup = await call(t.app, 'POST', '/users', { body });
+    assert.equal(dup.statusCode, 409);
+    const login = await call(t.app, 'POST', '/users/login', { body: { email: body.email, password: 'newpass12345' } });
+    assert.equal(login.statusCode, 200);
+  });
+
+  it('answers bad bodies with 400 and a list of messages', async () => {
+    const cases: unknown[] = [
+      {},
+      { email: 'not-an-address', password: PASSWORD, nickname: 'n', company: 1 },
+      { email: 'a@b.example', password: 'short1', nickname: 'n', company: 1 },
+      { email: 'a@b.example', password: 'onlyletters', nickname: 'n', company: 1 },
+      { email: 'a@b.example', password: '1234567890', nickname: 'n', company: 1 },
+      { email: 'a@b.example', password: PASSWORD, nickname: '', company: 1 },
+      { email: 'a@b.example', password: PASSWORD, nickname: 'n', company: 3 },
+      { email: 'a@b.example', password: PASSWORD, nickname: 'n', company: 'one' },
+      { email: 42, password: PASSWORD, nickname: 'n', company: 1 },
+      { email: 'a@b.example', password: PASSWORD, nickname: 'n', company: 1, customerNumber: 12 },
+      [],
+      'text',
+    ];
+    for (const body of cases) {
+      const res = await call(t.app, 'POST', '/users', { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+      const message = json(res).message;
+      assert.ok(typeof message === 'string' || (Array.isArray(message) && message.length > 0));
+    }
+    const broken = await call(t.app, 'POST', '/users', { body: '{"email":', headers: { 'content-type': 'application/json' } });
+    assert.equal(broken.statusCode, 400);
+    assert.equal(typeof json(broken).message, 'string');
+    const wrongType = await call(t.app, 'POST', '/users', { body: '<a/>', headers: { 'content-type': 'application/xml' } });
+    assert.equal(wrongType.statusCode, 415);
+    assert.ok(json(wrongType).message);
+  });
+});
+
+describe('sign-in and tokens', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ accessTokenTtl: 60, refreshGrace: 5 });
+  });
+  after(() => t.close());
+
+  it('refuses a wrong password or an unknown address without saying which', async () => {
+    const u = await signUp(t.app);
+    for (const body of [
+      { email: u.email, password: 'wrongpass123' },
+      { email: 'nobody@example.com', password: PASSWORD },
+    ]) {
+      const res = await call(t.app, 'POST', '/users/login', { body });
+      assert.equal(res.statusCode, 401);
+      assert.equal(json(res).message, 'Invalid email or password');
+    }
+  });
+
+  it('answers 401 "Invalid token" for missing, forged, malformed and expired access tokens', async () => {
+    const u = await signUp(t.app);
+    const forged = await new SignJWT({ fam: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(u.id))
+      .setIssuer('sorami')
+      .setAudience('sorami-app')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('not the server key'));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(`{"sub":"${u.id}"}`).toString('base64url')}.`;
+    for (const headers of [
+      {},
+      { authorization: '' },
+      { authorization: 'Bearer' },
+      { authorization: 'Bearer garbage' },
+      { authorization: `Bearer ${forged}` },
+      { authorization: `Bearer ${unsigned}` },
+      { authorization: `Basic ${u.accessToken}` },
+    ]) {
+      const res = await call(t.app, 'GET', '/users/profiles', { headers });
+      assert.equal(res.statusCode, 401, JSON.stringify(headers));
+      assert.deepEqual(json(res), { message: 'Invalid token' });
+    }
+    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })).statusCode, 200);
+    t.clock.advance(61_000);
+    const expired = await call(t.app, 'GET', '/users/profiles', { token: u.accessToken });
+    assert.equal(expired.statusCode, 401);
+    assert.deepEqual(json(expired), { message: 'Invalid token' });
+  });
+
+  it('rotates the refresh token; a reuse within the grace interval gets the same pair', async () => {
+    const u = await signUp(t.app);
+    const first = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+    assert.equal(first.statusCode, 200);
+    const pair = json(first);
+    assert.notEqual(pair.refreshToken, u.refreshToken);
+    t.clock.advance(2000);
+    const second = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+    assert.equal(second.statusCode, 200);
+    assert.deepEqual(json(second), pair);
+    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: pair.accessToken })).statusCode, 200);
+  });
+
+  it('answers concurrent refreshes with one token pair', async () => {
+    const u = await signUp(t.app);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [200, 200, 200],
+    );
+    const tokens = new Set(answers.map((a) => json(a).refreshToken));
+    assert.equal(tokens.size, 1);
+  });
+
+  it('ends the whole family when a rotated token comes back after the grace interval', async () => {
+    const u = await signUp(t.app);
+    const pair = json(await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } }));
+    t.clock.advance(6000);
+    const reuse = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+    assert.equal(reuse.statusCode, 401);
+    assert.ok(json(reuse).message);
+    // The thief's pair and the victim's pair are both dead now.
+    const next = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } });
+    assert.equal(next.statusCode, 401);
+    const access = await call(t.app, 'GET', '/users/profiles', { token: pair.accessToken });
+    assert.deepEqual(json(access), { message: 'Invalid token' });
+    // Another session of the same user is untouched.
+    const other = json(await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }));
+    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: other.accessToken })).statusCode, 200);
+  });
+
+  it('refuses empty, unknown, malformed and expired refresh tokens with 401', async () => {
+    const u = await signUp(t.app);
+    for (const body of [{ refreshToken: '' }, { refreshToken: 'nope' }, {}, { refreshToken: 12 }, undefined]) {
+      const res = await call(t.app, 'POST', '/auth/refresh', { body: body === undefined ? undefined : body });
+      assert.equal(res.statusCode, 401, JSON.stringify(body));
+      assert.ok(json(res).message);
+    }
+    t.clock.advance(31 * 24 * 3600 * 1000);
+    const old = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+    assert.equal(old.statusCode, 401);
+  });
+});
+
+describe('password reset', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  it('sets a new password with a mailed code and ends the old sessions', async () => {
+    const u = await signUp(t.app);
+    const unknown = await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: 'ghost@example.com' } });
+    assert.equal(unknown.statusCode, 200, 'the same answer for an address without account');
+    assert.equal(
+      (await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } })).statusCode,
+      200,
+    );
+    const code = await lastCode(t.app, u.email);
+    const weak = await call(t.app, 'POST', '/users/reset-password', { body: { email: u.email, otp: code, password: '1234567890' } });
+    assert.equal(weak.statusCode, 400);
+    const wrong = await call(t.app, 'POST', '/users/reset-password', {
+      body: { email: u.email, otp: code === '123456' ? '654321' : '123456', password: 'brandnew123' },
+    });
+    assert.equal(wrong.statusCode, 400);
+    const noEmail = await call(t.app, 'POST', '/users/reset-password', { body: { otp: code, password: 'brandnew123' } });
+    assert.equal(noEmail.statusCode, 400);
+    const ok = await call(t.app, 'POST', '/users/reset-password', { body: { email: u.email, otp: code, password: 'brandnew123' } });
+    assert.equal(ok.statusCode, 200);
+
+    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })).statusCode, 401);
+    assert.equal((await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode, 401);
+    const oldLogin = await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } });
+    assert.equal(oldLogin.statusCode, 401);
+    const newLogin = await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: 'brandnew123' } });
+    assert.equal(newLogin.statusCode, 200);
+  });
+});

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { rankDetail } from '../src/routes/users.ts';
+import {
+  addContent,
+  addMission,
+  call,
+  credit,
+  json,
+  makeApp,
+  PASSWORD,
+  pngBytes,
+  signUp,
+  type TestApp,
+  upload,
+} from './helpers.ts';
+
+describe('profile and avatar', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ publicUrl: 'https://api.example.test' });
+  });
+  after(() => t.close());
+
+  it('reads and edits the profile; company comes as a number or as text', async () => {
+    const u = await signUp(t.app);
+    const before = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    assert.equal(before.email, u.email);
+    assert.equal(before.company, 1);
+    assert.equal(before.customerNumber, null);
+    assert.equal(before.name, null);
+    assert.equal('avatarUrl' in before, false);
+
+    const edit = await call(t.app, 'POST', '/users/profiles', {
+      token: u.accessToken,
+      body: { nickname: 'new nick', company: '2', customerNumber: '98765432109876', name: '翠嶺 太郎' },
+    });
+    assert.equal(edit.statusCode, 200);
+    const after = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    assert.equal(after.nickname, 'new nick');
+    assert.strictEqual(after.company, 2);
+    assert.equal(after.customerNumber, '98765432109876');
+    assert.equal(after.name, '翠嶺 太郎');
+  });
+
+  it('refuses bad profile changes', async () => {
+    const u = await signUp(t.app);
+    for (const body of [{ company: '3' }, { company: 'abc' }, { nickname: '' }, { nickname: 5 }, { name: 'x'.repeat(101) }]) {
+      const res = await call(t.app, 'POST', '/users/profiles', { token: u.accessToken, body });
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+      assert.ok(json(res).message);
+    }
+  });
+
+  it('stores an avatar sent as "avatarUrl" whatever its declared type and name, and serves it back', async () => {
+    const u = await signUp(t.app);
+    const res = await upload(t.app, '/users/profiles', u.accessToken, [
+      { name: 'avatarUrl', file: pngBytes(), filename: 'avatar.jpg', type: 'image/*' },
+    ]);
+    assert.equal(res.statusCode, 200, res.body);
+    const profile = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    assert.match(profile.avatarUrl, /^https:\/\/api\.example\.test\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
+    const served = await t.app.inject({ method: 'GET', url: new URL(profile.avatarUrl).pathname });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+
+    // A new avatar replaces the old file.
+    await upload(t.app, '/users/profiles', u.accessToken, [{ name: 'avatarUrl', file: pngBytes() }]);
+    const oldFile = path.join(t.dataDir, new URL(profile.avatarUrl).pathname);
+    assert.equal(fs.existsSync(oldFile), false);
+  });
+
+  it('refuses uploads that are not images, too large, empty or in the wrong part', async () => {
+    const u = await signUp(t.app);
+    const cases: [string, Buffer, string, number][] = [
+      ['text disguised as jpeg', Buffer.from('hello, this is not a picture at all'), 'avatarUrl', 415],
+      ['html', Buffer.from('<html><script>alert(1)</script></html>'), 'avatarUrl', 415],
+      ['empty', Buffer.alloc(0), 'avatarUrl', 400],
+      ['wrong part name', pngBytes(), 'avatar', 400],
+      ['over 10 MB', Buffer.concat([pngBytes(), Buffer.alloc(10 * 1024 * 1024)]), 'avatarUrl', 413],
+    ];
+    for (const [label, bytes, name, status] of cases) {
+      const res = await upload(t.app, '/users/profiles', u.accessToken, [{ name, file: bytes, filename: 'avatar.jpg' }]);
+      assert.equal(res.statusCode, status, label);
+      assert.ok(json(res).message, label);
+    }
+  });
+});
+
+describe('portfolio', () => {
+  it('ranks by achieved sub-missions', () => {
+    const cases: [number, { id: number; requiredMissions: number; nextMissions: number }][] = [
+      [0, { id: 1, requiredMissions: 0, nextMissions: 5 }],
+      [4, { id: 1, requiredMissions: 0, nextMissions: 5 }],
+      [5, { id: 2, requiredMissions: 5, nextMissions: 15 }],
+      [14, { id: 2, requiredMissions: 5, nextMissions: 15 }],
+      [15, { id: 3, requiredMissions: 15, nextMissions: 0 }],
+      [400, { id: 3, requiredMissions: 15, nextMissions: 0 }],
+    ];
+    for (const [achieved, expected] of cases) assert.deepEqual(rankDetail(achieved), expected, String(achieved));
+  });
+
+  it('counts balance, earnings, entries, open missions and achievements', async () => {
+    const t = await makeApp();
+    try {
+      const u = await signUp(t.app);
+      const running = await addMission(t, [-2, 5], [-1, 10], [10, 2.5]);
+      await addMission(t, [-2, 5], [3, 10]);
+      await addMission(t, [1, 5], [6, 10]); // not open yet
+      let p = json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken }));
+      assert.deepEqual(p, {
+        ZELBalance: 0,
+        totalZELBalance: 0,
+        numberOfEntries: 0,
+        numberOfActiveMission: 2,
+        numSubMission: 0,
+        rankDetail: { id: 1, requiredMissions: 0, nextMissions: 5 },
+        walletAddress: u.address,
+      });
+      assert.match(p.walletAddress, /^0x[0-9a-f]{40}$/);
+
+      await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [running.id] } });
+      for (const sub of running.subs) {
+        await upload(t.app, '/user-sub-missions', u.accessToken, [
+          { name: 'photo', file: pngBytes() },
+          { name: 'missionId', value: String(running.id) },
+          { name: 'subMissionId', value: String(sub) },
+        ]);
+      }
+      for (const photo of await t.app.ctx.review.pending()) await t.app.ctx.review.approve(photo.id);
+      await credit(t.app, u.address, 100); // not earnings: only mission rewards count
+      p = json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken }));
+      assert.equal(p.ZELBalance, 112.5);
+      assert.equal(p.totalZELBalance, 12.5);
+      assert.equal(p.numberOfEntries, 1);
+      assert.equal(p.numberOfActiveMission, 1);
+      assert.equal(p.numSubMission, 2);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the user, their photos, avatar, entries, codes and sessions', async () => {
+    const t = await makeApp();
+    try {
+      const u = await signUp(t.app);
+      const other = await signUp(t.app);
+      const m = await addMission(t, [-2, 5], [-1, 10]);
+      await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [m.id] } });
+      await upload(t.app, '/user-sub-missions', u.accessToken, [
+        { name: 'photo', file: pngBytes() },
+        { name: 'missionId', value: String(m.id) },
+        { name: 'subMissionId', value: String(m.subs[0]) },
+      ]);
+      await upload(t.app, '/users/profiles', u.accessToken, [{ name: 'avatarUrl', file: pngBytes() }]);
+      await credit(t.app, u.address, 50);
+      const content = await addContent(t, 10, ['C1', 'C2']);
+      await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: content } });
+      await call(t.app, 'POST', '/transactions', { token: u.accessToken, body: { amount: 5, targetAddress: other.address } });
+      const files = () => fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      assert.equal(files().length, 2);
+      const total = await t.app.ctx.db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirstOrThrow();
+
+      const res = await call(t.app, 'DELETE', '/users', { token: u.accessToken, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, 204);
+
+      assert.equal(files().length, 0);
+      assert.deepEqual(json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })), { message: 'Invalid token' });
+      assert.equal((await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode, 401);
+      assert.equal((await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } })).statusCode, 401);
+      const db = t.app.ctx.db;
+      for (const table of ['user_missions', 'submissions', 'otp_codes', 'token_families'] as const) {
+        const rows = await db.selectFrom(table).selectAll().where('user_id', '=', u.id).execute();
+        assert.equal(rows.length, 0, table);
+      }
+      assert.equal((await db.selectFrom('mail_outbox').selectAll().where('to_address', '=', u.email).execute()).length, 0);
+      // The code stays sold and the ledger keeps its sum; the other user's history is intact.
+      assert.equal(json(await call(t.app, 'GET', `/content-codes/remaining?contentId=${content}`, { token: other.accessToken })).numberOfCodes, 1);
+      const after = await db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirstOrThrow();
+      assert.equal(Number(after.s), Number(total.s));
+      assert.equal(json(await call(t.app, 'GET', '/transactions', { token: other.accessToken })).data.length, 1);
+      // The address can register afresh.
+      const again = await signUp(t.app, u.email);
+      assert.notEqual(again.id, u.id);
+      assert.notEqual(again.address, u.address);
+    } finally {
+      await t.close();
+    }
+  });
+});
