@@ -154,7 +154,7 @@ describe('sign-in and tokens', () => {
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('not the server key'));
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(`{"sub":"${u.id}"}`).toString('base64url')}.`;
-    for (const headers of [
+    const attempts: Record<string, string>[] = [
       {},
       { authorization: '' },
       { authorization: 'Bearer' },
@@ -162,7 +162,8 @@ describe('sign-in and tokens', () => {
       { authorization: `Bearer ${forged}` },
       { authorization: `Bearer ${unsigned}` },
       { authorization: `Basic ${u.accessToken}` },
-    ]) {
+    ];
+    for (const headers of attempts) {
       const res = await call(t.app, 'GET', '/users/profiles', { headers });
       assert.equal(res.statusCode, 401, JSON.stringify(headers));
       assert.deepEqual(json(res), { message: 'Invalid token' });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { invalidToken } from '../errors.ts';
+import { badRequest, HttpError, invalidToken } from '../errors.ts';
+import { MAX_UPLOAD_BYTES } from '../uploads.ts';
 
 export const idText = z
   .string()
@@ -30,4 +31,27 @@ export function requireUser(app: FastifyInstance) {
     if (userId === undefined) throw invalidToken();
     request.userId = userId;
   };
+}
+
+export interface MultipartBody {
+  files: Map<string, Buffer>;
+  fields: Record<string, string>;
+}
+
+/** Reads a whole multipart body (one file of at most 10 MB); a broken body is a 400, not a crash. */
+export async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
+  if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+  const files = new Map<string, Buffer>();
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') files.set(part.fieldname, await part.toBuffer());
+      else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (error instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
+    throw badRequest('Malformed multipart body');
+  }
+  return { files, fields };
 }

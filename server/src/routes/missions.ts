@@ -5,8 +5,7 @@ import { publicUrl } from '../context.ts';
 import type { Mission } from '../db/schema.ts';
 import { badRequest, notFound, parse } from '../errors.ts';
 import { toZel } from '../units.ts';
-import { MAX_UPLOAD_BYTES } from '../uploads.ts';
-import { idParams, idText, listAnswer, pageQuery, requireUser } from './common.ts';
+import { idParams, idText, listAnswer, pageQuery, readMultipart, requireUser } from './common.ts';
 
 const userMissionsQuery = pageQuery.extend({
   pending: z.enum(['true', 'false'], 'must be true or false').optional().default('false'),
@@ -97,17 +96,8 @@ export default async function missionsRoutes(app: FastifyInstance) {
   });
 
   app.post('/user-sub-missions', async (request, reply) => {
-    if (!request.isMultipart()) throw badRequest('Expected multipart/form-data with photo, missionId and subMissionId');
-    let photo: Buffer | undefined;
-    const fields: Record<string, string> = {};
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'photo') photo = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
+    const { files, fields } = await readMultipart(request);
+    const photo = files.get('photo');
     const { missionId, subMissionId } = parse(submissionFields, fields);
     if (!photo) throw badRequest('photo: an image file is required');
     await ctx.uploads.imageExtension(photo);

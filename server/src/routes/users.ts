@@ -10,8 +10,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound, parse } from '../
 import { newWalletAddress } from '../ledger/addresses.ts';
 import { otpMail } from '../mail/mailer.ts';
 import { toZel } from '../units.ts';
-import { MAX_UPLOAD_BYTES } from '../uploads.ts';
-import { requireUser } from './common.ts';
+import { readMultipart, requireUser } from './common.ts';
 
 export const COMPANIES = [1, 2] as const;
 
@@ -206,15 +205,10 @@ export default async function usersRoutes(app: FastifyInstance) {
 
     authed.post('/users/profiles', async (request) => {
       if (request.isMultipart()) {
-        let stored: string | undefined;
-        for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer();
-            if (part.fieldname !== 'avatarUrl') continue;
-            stored = await ctx.uploads.storeImage('avatars', bytes);
-          }
-        }
-        if (!stored) throw badRequest('avatarUrl: an image file is required');
+        const { files } = await readMultipart(request);
+        const avatar = files.get('avatarUrl');
+        if (!avatar) throw badRequest('avatarUrl: an image file is required');
+        const stored = await ctx.uploads.storeImage('avatars', avatar);
         const before = await ctx.users.setAvatar(request.userId, stored);
         await ctx.uploads.remove(before);
       } else {

@@ -24,7 +24,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
       root: webDir,
       prefix: '/',
       wildcard: true,
-      index: false,
+      index: ['index.html'],
       dotfiles: 'deny',
       setHeaders: (reply, file) => {
         // Bundles carry a hash in their names; the page that names them must always be fresh.
