@@ -66,6 +66,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Outside plugins first.
   await app.register(fastifyHelmet, {
     hsts: false,
+    // The bundler's dev server on another port of the same host may show our pictures.
+    crossOriginResourcePolicy: { policy: 'same-site' },
     contentSecurityPolicy: {
       directives: {
         // Local http serving: no upgrade to https. blob:/data: for the picked photo previews.

@@ -30,11 +30,35 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// With TEST_DATABASE_URL (a PostgreSQL server) every test app gets a database of its own there.
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const { default: pg } = await import('pg');
+  const name = `sorami_test_${process.pid}_${++databases}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+let databases = 0;
+
 export async function makeApp(options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorami-test-'));
   const clock = new Clock();
+  const postgres = await postgresDatabase();
   const all: BuildOptions = {
     dataDir,
+    databaseUrl: postgres?.url,
     seed: 'none',
     webDir: path.join(dataDir, 'no-web'),
     operatorToken: 'operator-secret-for-tests',
@@ -53,6 +77,7 @@ export async function makeApp(options: BuildOptions = {}): Promise<TestApp> {
     },
     async close() {
       await t.app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -45,6 +45,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
     }
+    if (appRoute) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('The web build has not been made yet.\n');
+    }
     return reply.code(404).send({ message: 'Not found' });
   });
 }
