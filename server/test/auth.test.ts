@@ -34,7 +34,7 @@ describe('registration and e-mail confirmation', () => {
     assert.equal(reg.statusCode, 201);
     const login = await call(t.app, 'POST', '/users/login', { body: { email, password: PASSWORD } });
     assert.equal(login.statusCode, 403);
-    assert.equal(json(login).message, 'Email not confirmed');
+    assert.equal(json(login).message, 'Email not confirmed. Register again to get a new code');
 
     const code = await lastCode(t.app, 'someone2@partner.example');
     // The confirmation screen asks for another code at once; the first mail still works.
@@ -228,6 +228,24 @@ describe('sign-in and tokens', () => {
     t.clock.advance(31 * 24 * 3600 * 1000);
     const old = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
     assert.equal(old.statusCode, 401);
+  });
+});
+
+describe('rate limits', () => {
+  it('slows down repeated sign-in attempts from one address with 429 and a message', async () => {
+    const t = await makeApp({ rateLimit: 3 });
+    try {
+      const body = { email: 'nobody@example.com', password: PASSWORD };
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await call(t.app, 'POST', '/users/login', { body })).statusCode);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      const res = await call(t.app, 'POST', '/users/login', { body });
+      assert.ok(json(res).message);
+      // Other routes are not limited.
+      assert.equal((await call(t.app, 'GET', '/health')).statusCode, 204);
+    } finally {
+      await t.close();
+    }
   });
 });
 

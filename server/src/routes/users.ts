@@ -146,7 +146,7 @@ export default async function usersRoutes(app: FastifyInstance) {
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
     // An unconfirmed address cannot sign in; registering again mails a new code.
-    if (!user.email_confirmed) throw forbidden('Email not confirmed');
+    if (!user.email_confirmed) throw forbidden('Email not confirmed. Register again to get a new code');
     return ctx.tokens.issue(user.id);
   });
 
