@@ -28,3 +28,7 @@ jest.mock('react-native-snackbar', () => ({
 }));
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

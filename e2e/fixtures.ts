@@ -1,10 +1,19 @@
-import { expect, type Page, test as base } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+
+import { type APIRequestContext, expect, type Page, test as base } from '@playwright/test';
 
 export const SESSION_KEY = 'app-storage';
+export const API = '/api/v1';
 
 export interface Tokens {
   accessToken: string;
   refreshToken: string;
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  nickname: string;
 }
 
 /** Lays a session record in the page's storage before the app loads, as a restart would find it. */
@@ -40,6 +49,59 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => window.__soramiTest !== undefined);
 }
+
+const operator = () => ({ Authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` });
+
+/** A fresh address in the admitted test domain. */
+export function newUser(): TestUser {
+  const id = randomBytes(5).toString('hex');
+  return { email: `user-${id}@e2e.test`, password: `pass${id}word1`, nickname: `tester_${id.slice(0, 4)}` };
+}
+
+/** The latest one-time code mailed to an address, read from the server's outbox. */
+export async function latestCode(request: APIRequestContext, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`${API}/dev/outbox?to=${encodeURIComponent(email)}`, { headers: operator() });
+      code = (await res.json()).code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Registers and confirms a user through the API, as the app would, and hands back its tokens. */
+export async function createUser(request: APIRequestContext, user = newUser()): Promise<TestUser & Tokens> {
+  const registered = await request.post(`${API}/users`, {
+    data: { email: user.email, password: user.password, nickname: user.nickname, company: 1 },
+  });
+  expect(registered.ok()).toBeTruthy();
+  const otp = await latestCode(request, user.email);
+  const confirmed = await request.post(`${API}/users/email-confirm`, { data: { email: user.email, otp } });
+  expect(confirmed.ok()).toBeTruthy();
+  return { ...user, ...((await confirmed.json()) as Tokens) };
+}
+
+export async function sendPush(request: APIRequestContext, title?: string, body?: string): Promise<void> {
+  const res = await request.post(`${API}/dev/push`, { headers: operator(), data: { title, body } });
+  expect(res.ok()).toBeTruthy();
+}
+
+export async function operatorPost(request: APIRequestContext, path: string, data?: object) {
+  const res = await request.post(`${API}${path}`, { headers: operator(), data });
+  expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+  return res;
+}
+
+export async function operatorGet(request: APIRequestContext, path: string) {
+  const res = await request.get(`${API}${path}`, { headers: operator() });
+  expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+  return res.json();
+}
+
+/** The notice bar at the bottom of the page. */
+export const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 export const test = base;
 export { expect };

@@ -1,93 +1,107 @@
-import { clearTokens, expect, openApp, seedSession, SESSION_KEY, setTokens, test } from './fixtures';
+import {
+  clearTokens,
+  createUser,
+  expect,
+  openApp,
+  seedSession,
+  SESSION_KEY,
+  setTokens,
+  test,
+  type Tokens,
+} from './fixtures';
+
+// Real tokens: the main area reads the profile at once, and a refused token would sign out.
+const tokensOf = ({ accessToken, refreshToken }: Tokens): Tokens => ({ accessToken, refreshToken });
 
 const TABS = ['ホーム', 'ミッション', 'マーケット', 'コレクション'];
 const WHITE = 'rgb(255, 255, 255)';
 const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
 
+const loginButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'ログイン' });
+const backButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '戻る' });
+
 test('a fresh start shows the sign-in flow', async ({ page }) => {
   await openApp(page);
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/sign-in-flow.png' });
 });
 
 test('a stored token opens the main area on ホーム, and clearing it returns to the sign-in flow', async ({
   page,
+  request,
 }) => {
+  const tokens = tokensOf(await createUser(request));
   await openApp(page);
-  await setTokens(page, { accessToken: 'a-token', refreshToken: 'r-token' });
+  await setTokens(page, tokens);
 
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
   for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('ホーム', { exact: true })).toHaveCSS('color', WHITE);
   for (const name of TABS.slice(1)) {
     await expect(page.getByText(name, { exact: true })).toHaveCSS('color', WHITE_60);
   }
-  await page.screenshot({ path: 'e2e/screenshots/main-area.png' });
+  await expect(loginButton(page)).toHaveCount(0);
 
   await clearTokens(page);
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
 });
 
-test('each tab can be selected and shows its first screen', async ({ page }) => {
-  await seedSession(page, { accessToken: 'a-token', refreshToken: 'r-token' });
+test('each tab can be selected', async ({ page, request }) => {
+  await seedSession(page, tokensOf(await createUser(request)));
   await openApp(page);
-  const firstScreens: Record<string, string> = {
-    ミッション: 'Mission',
-    マーケット: 'Content',
-    コレクション: 'Collection',
-    ホーム: 'Home',
-  };
-  for (const [tab, screen] of Object.entries(firstScreens)) {
+  for (const tab of [...TABS.slice(1), TABS[0]]) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText(tab, { exact: true })).toHaveCSS('color', WHITE);
-    await expect(page.getByRole('heading', { name: screen })).toBeVisible();
   }
 });
 
-test('a restart keeps the tokens; a refresh token alone does not sign in', async ({ page }) => {
+test('a restart keeps the tokens; a refresh token alone does not sign in', async ({ page, request }) => {
+  const tokens = tokensOf(await createUser(request));
   await openApp(page);
-  await setTokens(page, { accessToken: 'kept', refreshToken: 'kept-r' });
+  await setTokens(page, tokens);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toBeVisible();
   const record = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  expect(JSON.parse(record!).state).toEqual({ accessToken: 'kept', refreshToken: 'kept-r' });
+  expect(JSON.parse(record!).state).toEqual(tokens);
 
   await page.evaluate(() => window.__soramiTest!.session.getState().clearAccessToken());
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 test('a damaged session record starts the sign-in flow instead of crashing', async ({ page }) => {
   await page.addInitScript((key) => window.localStorage.setItem(key, '{"state":{"accessTo'), SESSION_KEY);
   await openApp(page);
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 test('a path into a tab keeps its first screen beneath the target, and a sign-out drops it', async ({
   page,
+  request,
 }) => {
-  await seedSession(page, { accessToken: 'a-token', refreshToken: 'r-token' });
+  const tokens = tokensOf(await createUser(request));
+  await seedSession(page, tokens);
   await openApp(page);
   await page.getByRole('tab', { name: 'マーケット' }).click();
-  await expect(page.getByRole('heading', { name: 'Content' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'マーケット' })).toHaveAttribute('aria-selected', 'true');
 
   await page.evaluate(() => window.__soramiTest!.navigateToTab('ホーム', 'ウォレット'));
   await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('heading', { name: 'ウォレット' })).toBeVisible();
-  await page.evaluate(() => window.__soramiTest!.goBack());
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ウォレット' }).first()).toBeVisible();
+  await backButton(page).click();
+  await expect(backButton(page)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
 
   await page.evaluate(() =>
     window.__soramiTest!.navigateToTab('ミッション', 'MissonDetails', { id: 1, title: 't' }),
   );
-  await expect(page.getByRole('heading', { name: 'MissonDetails' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'ミッション' })).toHaveAttribute('aria-selected', 'true');
+  await expect(backButton(page)).toBeVisible();
   await clearTokens(page);
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
-  await setTokens(page, { accessToken: 'again', refreshToken: 'again-r' });
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
+  await setTokens(page, tokens);
   await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
+  await expect(backButton(page)).toHaveCount(0);
 });

@@ -18,7 +18,7 @@ export function Application() {
   useEffect(() => {
     // Neither task is awaited; failures leave the app running without push messages.
     getToken().catch(() => undefined);
-    void requestUserPermission();
+    requestUserPermission().catch(() => undefined);
   }, []);
 
   return (

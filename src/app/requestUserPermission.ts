@@ -6,13 +6,10 @@ import { requestPermission, subscribeToTopic } from '@/platform/push';
 /** Asks for the notification permission and subscribes the device to the topic "general". */
 export async function requestUserPermission(): Promise<void> {
   if (Platform.OS === 'ios') {
-    try {
-      const status = await requestPermission();
-      if (status === 'authorized' || status === 'provisional') {
-        console.log('Authorization status:', status);
-      }
-    } catch {
-      // A refused or failed request changes nothing.
+    // A failure reaches the caller: the login reports it, the start-up ignores it.
+    const status = await requestPermission();
+    if (status === 'authorized' || status === 'provisional') {
+      console.log('Authorization status:', status);
     }
   } else {
     requestNotificationPermission();

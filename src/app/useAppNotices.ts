@@ -1,9 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
+import { showSnackbar } from '@/components/showSnackbar';
 import { showAlert } from '@/platform/alert';
+import { type Reachability, subscribeReachability } from '@/platform/netinfo';
 import { onMessage } from '@/platform/push';
 
-/** While the gate is shown: every foreground push message becomes its own alert. */
+import { connectivityNotice } from './connectivityNotice';
+
+/** While the gate is shown: foreground push messages as alerts, and the connectivity notices. */
 export function useAppNotices(): void {
   useEffect(() => {
     const stop = onMessage((message) => {
@@ -11,4 +15,25 @@ export function useAppNotices(): void {
     });
     return stop;
   }, []);
+
+  const [reachability, setReachability] = useState<Reachability>({
+    isConnected: null,
+    isInternetReachable: null,
+  });
+  useEffect(
+    () =>
+      subscribeReachability((next) =>
+        setReachability((prev) =>
+          prev.isConnected === next.isConnected && prev.isInternetReachable === next.isInternetReachable
+            ? prev
+            : next,
+        ),
+      ),
+    [],
+  );
+  const { isConnected, isInternetReachable } = reachability;
+  useEffect(() => {
+    const notice = connectivityNotice({ isConnected, isInternetReachable });
+    if (notice) showSnackbar(notice);
+  }, [isConnected, isInternetReachable]);
 }

@@ -1,6 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { RouteScreen } from '@/screens/common/RouteScreen';
+import { EmailConfirmationScreen } from '@/screens/account/EmailConfirmationScreen';
+import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
+import { LoginScreen } from '@/screens/account/LoginScreen';
+import { RegisterScreen } from '@/screens/account/RegisterScreen';
 
 import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';
@@ -10,10 +13,10 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 export function AuthStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.LoginScreen} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.RegisterScreen} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.EmailConfirmationScreen} component={RouteScreen} />
-      <Stack.Screen name={ScreensName.ForgotPasswordScreen} component={RouteScreen} />
+      <Stack.Screen name={ScreensName.LoginScreen} component={LoginScreen} />
+      <Stack.Screen name={ScreensName.RegisterScreen} component={RegisterScreen} />
+      <Stack.Screen name={ScreensName.EmailConfirmationScreen} component={EmailConfirmationScreen} />
+      <Stack.Screen name={ScreensName.ForgotPasswordScreen} component={ForgotPasswordScreen} />
     </Stack.Navigator>
   );
 }

@@ -74,8 +74,13 @@ export async function resendResetPasswordOTP(email: string): Promise<unknown> {
   return (await ApiClient.post('/2fa/request-reset-password-otp', { email })).data;
 }
 
-export async function resetPassword(email: string, otp: string, password: string): Promise<unknown> {
-  return (await ApiClient.post('/users/reset-password', { email, otp, password })).data;
+/** An e-mail never typed into is absent and left out of the body. */
+export async function resetPassword(
+  email: string | undefined,
+  otp: string,
+  password: string,
+): Promise<unknown> {
+  return (await ApiClient.post('/users/reset-password', present({ email, otp, password }))).data;
 }
 
 export async function deleteUser(): Promise<unknown> {

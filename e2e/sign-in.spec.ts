@@ -1,0 +1,175 @@
+import {
+  clearTokens,
+  createUser,
+  expect,
+  latestCode,
+  newUser,
+  notice,
+  openApp,
+  sendPush,
+  test,
+} from './fixtures';
+
+const RED = 'rgb(255, 59, 48)';
+
+test('a new user registers, confirms the mailed code and lands on ホーム', async ({ page, request }) => {
+  const user = newUser();
+  await openApp(page);
+  await page.getByRole('button', { name: '新規登録' }).click();
+
+  const register = page.getByRole('button', { name: '登録' });
+  await expect(register).toBeDisabled();
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'ニックネーム', exact: true }).fill(user.nickname);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(user.password);
+  await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill(user.password);
+  await page.getByText('ご使用中の電力会社名').last().click();
+  await page.getByText('翠嶺エナジー').click();
+  await expect(page.getByText('翠嶺エナジー')).toBeVisible();
+  await page.getByRole('textbox', { name: '電気契約のお客さま番号', exact: true }).fill('12-34 abc');
+  await page.screenshot({ path: 'e2e/screenshots/register.png', fullPage: true });
+  await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
+  await expect(register).toBeEnabled();
+  await register.click();
+
+  await expect(notice(page, '確認コードを登録メールアドレスに送信しました')).toBeVisible();
+  await expect(page.getByText('メールアドレスに確認コードを送付しました。')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue(user.email);
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).not.toBeEditable();
+  await expect(page.getByRole('textbox', { name: 'パスワード', exact: true })).toHaveAttribute('type', 'password');
+  await page.screenshot({ path: 'e2e/screenshots/email-confirmation.png' });
+
+  await page.getByRole('textbox', { name: '確認コード', exact: true }).fill('000000');
+  await page.getByRole('button', { name: '確認する' }).click();
+  await expect(notice(page, 'Wrong code')).toBeVisible();
+
+  await page.getByRole('textbox', { name: '確認コード', exact: true }).fill(await latestCode(request, user.email));
+  await page.getByRole('button', { name: '確認する' }).click();
+  await expect(notice(page, 'ユーザー登録が完了しました')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: /^ウォレット 0 ZEL$/ })).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/home-after-registration.png' });
+});
+
+test('the form rules show their messages on submit, then follow each change', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '新規登録' }).click();
+  await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('abc');
+  await page.getByRole('button', { name: '登録' }).click();
+  await expect(page.getByText('*必要項目')).toHaveCount(3);
+  await expect(page.getByText('パスワードは10文字以上です')).toHaveCSS('color', RED);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('abcdefghij');
+  await expect(page.getByText('パスワードはアルファベットと数字を混ぜてください').first()).toBeVisible();
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('abcdefghi1');
+  await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill('abcdefghi2');
+  await expect(page.getByText('パスワードが一致しません')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/register-errors.png' });
+});
+
+test('a registration outside the admission list opens LimitUserDialog', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '新規登録' }).click();
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill('someone@outside.example');
+  await page.getByRole('textbox', { name: 'ニックネーム', exact: true }).fill('outsider');
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('outside12345');
+  await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill('outside12345');
+  await page.getByText('ご使用中の電力会社名').last().click();
+  await page.getByText('その他電力会社').click();
+  await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
+  await page.getByRole('button', { name: '登録' }).click();
+
+  await expect(page.getByText('ユーザ登録を受付できませんでした。')).toBeVisible();
+  await expect(page.getByText('・上限人数に達した可能性があります。')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/limit-user-dialog.png' });
+  await page.getByRole('button', { name: '閉じる' }).click();
+  await expect(page.getByText('ユーザ登録を受付できませんでした。')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue('someone@outside.example');
+});
+
+test('sign-in: a wrong password shows the server message; the right one opens ホーム', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await openApp(page);
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('12345678');
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await expect(page.getByText('パスワードは10文字以上です')).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('wrong-password-9');
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  const refused = page.getByRole('alert').filter({ hasNotText: '接続されました' });
+  await expect(refused).toBeVisible();
+  await expect(refused.locator('div[dir="auto"]').first()).toHaveCSS('color', RED);
+
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await expect(notice(page, 'ログインしました')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
+
+  await clearTokens(page);
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue('');
+  await page.screenshot({ path: 'e2e/screenshots/login.png' });
+});
+
+test('a password reset with the mailed code, then a sign-in with the new password', async ({ page, request }) => {
+  const user = await createUser(request);
+  const newPassword = 'brandnew2024x';
+  await openApp(page);
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill('left-behind@e2e.test');
+  await page.getByRole('link', { name: 'パスワードを忘れた場合' }).click();
+
+  await page.getByRole('button', { name: '確認コードを発行' }).click();
+  await expect(page.getByText('*必要項目')).toBeVisible();
+  await page.getByRole('textbox', { name: '登録時の電話番号/メールアドレス', exact: true }).fill(user.email);
+  await page.getByRole('button', { name: '確認コードを発行' }).click();
+  await expect(notice(page, 'Eメールを送信しました')).toBeVisible();
+  await expect(page.getByText('*必要項目')).toHaveCount(0);
+
+  await page.getByRole('textbox', { name: '確認コード', exact: true }).fill(await latestCode(request, user.email));
+  await page.getByRole('textbox', { name: '新しいパスワード', exact: true }).fill('0123456789');
+  await page.getByRole('textbox', { name: '（再確認）パスワード', exact: true }).fill('0123456789');
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await expect(page.getByText('パスワードにはアルファベットと数字のみ使用してください').first()).toBeVisible();
+  await page.getByRole('textbox', { name: '新しいパスワード', exact: true }).fill(newPassword);
+  await page.getByRole('textbox', { name: '（再確認）パスワード', exact: true }).fill(newPassword);
+  await page.screenshot({ path: 'e2e/screenshots/forgot-password.png' });
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+
+  await expect(notice(page, 'パスワードを変更しました')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue('');
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(newPassword);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toBeVisible();
+});
+
+test('a push message from the console shows as an alert, one per message', async ({ page, request }) => {
+  await openApp(page);
+  await expect(notice(page, '接続されました')).toBeVisible();
+  await sendPush(request, 'お知らせ', '新しいミッションが始まりました');
+  await sendPush(request, 'タイトルだけ');
+  const alert = page.getByRole('alert', { name: 'お知らせ' });
+  await expect(alert).toBeVisible();
+  await expect(alert.getByText('新しいミッションが始まりました')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/push-alert.png' });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alert', { name: 'タイトルだけ' })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
+});
+
+test('going offline shows オフラインです until the connection is back', async ({ page, context }) => {
+  await openApp(page);
+  await expect(notice(page, '接続されました')).toBeVisible();
+  await context.setOffline(true);
+  await expect(notice(page, 'オフラインです')).toBeVisible();
+  await page.waitForTimeout(3500);
+  await expect(notice(page, 'オフラインです')).toBeVisible();
+  await context.setOffline(false);
+  await expect(notice(page, '接続されました')).toBeVisible();
+});

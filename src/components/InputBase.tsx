@@ -1,0 +1,75 @@
+import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
+
+import { Dropdown, type DropdownItem } from './Dropdown';
+import { TextField } from './TextField';
+
+export type InputKind = 'text' | 'email' | 'password' | 'dropdown';
+
+export interface InputBaseProps<T extends FieldValues> {
+  control: Control<T>;
+  name: Path<T>;
+  label: string;
+  errorMessage?: string;
+  placeholder?: string;
+  type?: InputKind | string;
+  items?: DropdownItem[];
+  editable?: boolean;
+  required?: boolean;
+}
+
+/** Binds one labelled input to one form field; the form owns the value and the message. */
+export function InputBase<T extends FieldValues>({
+  control,
+  name,
+  label,
+  errorMessage,
+  placeholder = '',
+  type = 'text',
+  items = [],
+  editable = true,
+  required = false,
+}: InputBaseProps<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field: { value, onChange, onBlur } }) =>
+        type === 'dropdown' ? (
+          <Dropdown
+            label={label}
+            placeholder={placeholder}
+            errorMessage={errorMessage}
+            items={items}
+            value={value as number | null | undefined}
+            onChange={onChange}
+            required={required}
+          />
+        ) : (
+          <TextField
+            label={label}
+            required={required}
+            errorMessage={errorMessage}
+            placeholder={placeholder}
+            placeholderTextColor={styles.placeholder.color}
+            // The text goes to the form exactly as typed, so an input method's composition is never rewritten.
+            value={value ?? ''}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            editable={editable}
+            secureTextEntry={type === 'password'}
+            keyboardType={type === 'email' ? 'email-address' : 'default'}
+            autoCapitalize={type === 'email' || type === 'password' ? 'none' : 'sentences'}
+            autoCorrect={type === 'text'}
+          />
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    color: 'rgba(255, 255, 255, 0.4)',
+  },
+});

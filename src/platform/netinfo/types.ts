@@ -1,0 +1,5 @@
+/** Each value is yes, no, or not yet known (null). */
+export interface Reachability {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}

@@ -1,0 +1,212 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ic_check, ic_checked } from '@/Assets/images';
+import { Button } from '@/components/Button';
+import { openExternal } from '@/components/ExternalLink';
+import { IconUser } from '@/components/icons/IconUser';
+import { InputBase } from '@/components/InputBase';
+import { showSnackbar } from '@/components/showSnackbar';
+import { themes } from '@/components/themes';
+import { Config } from '@/config';
+import type { ScreenProps } from '@/navigation/types';
+import { register } from '@/services/account';
+import { errorText } from '@/services/apiClient';
+import { type RegisterForm, registerSchema } from '@/services/validation';
+import { COLOR_WHITE } from '@/utils/colors';
+
+import { AccountScreen } from './AccountScreen';
+import { ELECTRIC_COMPANY } from './ELECTRIC_COMPANY';
+import { LimitUserDialog } from './LimitUserDialog';
+
+const NOT_ADMITTED = 'Email not in WhiteList';
+
+export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
+  const [agreed, setAgreed] = useState(false);
+  const [limitVisible, setLimitVisible] = useState(false);
+  const {
+    control,
+    handleSubmit,
+    formState: { errors },
+  } = useForm<RegisterForm>({
+    resolver: zodResolver(registerSchema),
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+
+  const mutation = useMutation({
+    mutationFn: (values: RegisterForm) =>
+      register({
+        name: values.name,
+        nickname: values.nickname,
+        company: Number(values.company),
+        email: values.email,
+        password: values.password,
+        customerNumber: values.customerNumber,
+      }),
+    onSuccess: (_answer, { email, password }) => {
+      showSnackbar({
+        text: '確認コードを登録メールアドレスに送信しました',
+        callback: () => navigation.navigate('EmailConfirmationScreen', { email, password }),
+      });
+    },
+    onError: (error) => {
+      const text = errorText(error);
+      if (text === NOT_ADMITTED) setLimitVisible(true);
+      else showSnackbar({ type: 'error', text });
+    },
+  });
+
+  return (
+    <AccountScreen>
+      <View style={styles.icon}>
+        <IconUser />
+      </View>
+      <InputBase
+        control={control}
+        name="email"
+        type="email"
+        label="ユーザーID"
+        placeholder="sorami@example.com"
+        required
+        errorMessage={errors.email?.message}
+      />
+      <InputBase
+        control={control}
+        name="nickname"
+        label="ニックネーム"
+        placeholder="newcomer_abc"
+        required
+        errorMessage={errors.nickname?.message}
+      />
+      <InputBase
+        control={control}
+        name="password"
+        type="password"
+        label="パスワード"
+        placeholder="abcde12345"
+        required
+        errorMessage={errors.password?.message}
+      />
+      <InputBase
+        control={control}
+        name="passwordAgain"
+        type="password"
+        label="(再確認）パスワード"
+        placeholder="英字と数字等を混在させて10文字以上"
+        required
+        errorMessage={errors.passwordAgain?.message}
+      />
+      <InputBase
+        control={control}
+        name="company"
+        type="dropdown"
+        label="ご使用中の電力会社名"
+        placeholder="ご使用中の電力会社名"
+        items={ELECTRIC_COMPANY}
+        required
+        errorMessage={errors.company?.message}
+      />
+      <InputBase
+        control={control}
+        name="customerNumber"
+        label="電気契約のお客さま番号"
+        placeholder="14桁の半角数字(ハイフンなし)"
+        errorMessage={errors.customerNumber?.message}
+      />
+      <InputBase
+        control={control}
+        name="name"
+        label="氏名"
+        placeholder="翠嶺 太郎"
+        errorMessage={errors.name?.message}
+      />
+
+      <View style={styles.terms}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="利用規約に同意する"
+          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
+          hitSlop={8}
+          onPress={() => setAgreed((a) => !a)}
+        >
+          <Image source={agreed ? ic_checked : ic_check} style={styles.check} />
+        </Pressable>
+        <Text style={styles.termsText}>
+          <Text
+            accessibilityRole="link"
+            style={styles.termsLink}
+            onPress={() => void openExternal(Config.TERMS_OF_USER)}
+          >
+            利用規約
+          </Text>
+          に同意する。
+        </Text>
+      </View>
+
+      <View style={styles.buttons}>
+        <Button
+          title="戻る"
+          onPress={() => navigation.goBack()}
+          buttonStyle={styles.back}
+          containerStyle={styles.half}
+        />
+        <Button
+          title="登録"
+          disabled={!agreed}
+          loading={mutation.isPending}
+          onPress={handleSubmit((values) => mutation.mutate(values))}
+          buttonStyle={{ backgroundColor: themes.general.accent }}
+          disabledStyle={styles.disabled}
+          containerStyle={styles.half}
+        />
+      </View>
+      <LimitUserDialog visible={limitVisible} onClose={() => setLimitVisible(false)} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: {
+    alignItems: 'center',
+    marginBottom: 24,
+  },
+  terms: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  check: {
+    width: 22,
+    height: 22,
+  },
+  termsText: {
+    color: COLOR_WHITE,
+    fontSize: 14,
+  },
+  termsLink: {
+    textDecorationLine: 'underline',
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 16,
+    marginTop: 24,
+  },
+  half: {
+    flex: 1,
+  },
+  back: {
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: COLOR_WHITE,
+  },
+  disabled: {
+    opacity: 0.5,
+  },
+});
