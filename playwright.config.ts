@@ -35,7 +35,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    { name: 'chromium', testIgnore: /\.broadcast\.spec\.ts$/ },
+    // Push messages reach every open page, so these run alone, after the rest.
+    { name: 'broadcast', testMatch: /\.broadcast\.spec\.ts$/, dependencies: ['chromium'] },
+  ],
   webServer: process.env.E2E_EXTERNAL_SERVER
     ? undefined
     : {
@@ -45,6 +49,7 @@ export default defineConfig({
         timeout: 120_000,
         env: {
           E2E_PORT: String(port),
+          ...(process.env.E2E_WEB_DIR ? { E2E_WEB_DIR: process.env.E2E_WEB_DIR } : {}),
           OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN,
         },
       },

@@ -63,7 +63,9 @@ export async function latestCode(request: APIRequestContext, email: string): Pro
   let code = '';
   await expect
     .poll(async () => {
-      const res = await request.get(`${API}/dev/outbox?to=${encodeURIComponent(email)}`, { headers: operator() });
+      const res = await request.get(`${API}/dev/outbox?to=${encodeURIComponent(email)}`, {
+        headers: operator(),
+      });
       code = (await res.json()).code ?? '';
       return code;
     })

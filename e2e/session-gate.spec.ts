@@ -17,6 +17,8 @@ const TABS = ['ホーム', 'ミッション', 'マーケット', 'コレクシ�
 const WHITE = 'rgb(255, 255, 255)';
 const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
 
+const tabLabel = (page: import('@playwright/test').Page, name: string) =>
+  page.getByRole('tab', { name }).getByText(name, { exact: true });
 const loginButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'ログイン' });
 const backButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: '戻る' });
 
@@ -36,9 +38,9 @@ test('a stored token opens the main area on ホーム, and clearing it returns t
 
   for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText('ホーム', { exact: true })).toHaveCSS('color', WHITE);
+  await expect(tabLabel(page, 'ホーム')).toHaveCSS('color', WHITE);
   for (const name of TABS.slice(1)) {
-    await expect(page.getByText(name, { exact: true })).toHaveCSS('color', WHITE_60);
+    await expect(tabLabel(page, name)).toHaveCSS('color', WHITE_60);
   }
   await expect(loginButton(page)).toHaveCount(0);
 
@@ -53,7 +55,7 @@ test('each tab can be selected', async ({ page, request }) => {
   for (const tab of [...TABS.slice(1), TABS[0]]) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText(tab, { exact: true })).toHaveCSS('color', WHITE);
+    await expect(tabLabel(page, tab)).toHaveCSS('color', WHITE);
   }
 });
 

@@ -1,14 +1,4 @@
-import {
-  clearTokens,
-  createUser,
-  expect,
-  latestCode,
-  newUser,
-  notice,
-  openApp,
-  sendPush,
-  test,
-} from './fixtures';
+import { clearTokens, createUser, expect, latestCode, newUser, notice, openApp, test } from './fixtures';
 
 const RED = 'rgb(255, 59, 48)';
 
@@ -36,14 +26,19 @@ test('a new user registers, confirms the mailed code and lands on ホーム', as
   await expect(page.getByText('メールアドレスに確認コードを送付しました。')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue(user.email);
   await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).not.toBeEditable();
-  await expect(page.getByRole('textbox', { name: 'パスワード', exact: true })).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('textbox', { name: 'パスワード', exact: true })).toHaveAttribute(
+    'type',
+    'password',
+  );
   await page.screenshot({ path: 'e2e/screenshots/email-confirmation.png' });
 
   await page.getByRole('textbox', { name: '確認コード', exact: true }).fill('000000');
   await page.getByRole('button', { name: '確認する' }).click();
-  await expect(notice(page, 'Wrong code')).toBeVisible();
+  await expect(notice(page, 'Invalid code')).toBeVisible();
 
-  await page.getByRole('textbox', { name: '確認コード', exact: true }).fill(await latestCode(request, user.email));
+  await page
+    .getByRole('textbox', { name: '確認コード', exact: true })
+    .fill(await latestCode(request, user.email));
   await page.getByRole('button', { name: '確認する' }).click();
   await expect(notice(page, 'ユーザー登録が完了しました')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
@@ -82,9 +77,11 @@ test('a registration outside the admission list opens LimitUserDialog', async ({
   await expect(page.getByText('ユーザ登録を受付できませんでした。')).toBeVisible();
   await expect(page.getByText('・上限人数に達した可能性があります。')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/limit-user-dialog.png' });
-  await page.getByRole('button', { name: '閉じる' }).click();
+  await page.getByRole('button', { name: '閉じる', exact: true }).click();
   await expect(page.getByText('ユーザ登録を受付できませんでした。')).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue('someone@outside.example');
+  await expect(page.getByRole('textbox', { name: 'ユーザーID', exact: true })).toHaveValue(
+    'someone@outside.example',
+  );
 });
 
 test('sign-in: a wrong password shows the server message; the right one opens ホーム', async ({
@@ -115,7 +112,10 @@ test('sign-in: a wrong password shows the server message; the right one opens �
   await page.screenshot({ path: 'e2e/screenshots/login.png' });
 });
 
-test('a password reset with the mailed code, then a sign-in with the new password', async ({ page, request }) => {
+test('a password reset with the mailed code, then a sign-in with the new password', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   const newPassword = 'brandnew2024x';
   await openApp(page);
@@ -129,11 +129,15 @@ test('a password reset with the mailed code, then a sign-in with the new passwor
   await expect(notice(page, 'Eメールを送信しました')).toBeVisible();
   await expect(page.getByText('*必要項目')).toHaveCount(0);
 
-  await page.getByRole('textbox', { name: '確認コード', exact: true }).fill(await latestCode(request, user.email));
+  await page
+    .getByRole('textbox', { name: '確認コード', exact: true })
+    .fill(await latestCode(request, user.email));
   await page.getByRole('textbox', { name: '新しいパスワード', exact: true }).fill('0123456789');
   await page.getByRole('textbox', { name: '（再確認）パスワード', exact: true }).fill('0123456789');
   await page.getByRole('button', { name: '確認', exact: true }).click();
-  await expect(page.getByText('パスワードにはアルファベットと数字のみ使用してください').first()).toBeVisible();
+  await expect(
+    page.getByText('パスワードにはアルファベットと数字のみ使用してください').first(),
+  ).toBeVisible();
   await page.getByRole('textbox', { name: '新しいパスワード', exact: true }).fill(newPassword);
   await page.getByRole('textbox', { name: '（再確認）パスワード', exact: true }).fill(newPassword);
   await page.screenshot({ path: 'e2e/screenshots/forgot-password.png' });
@@ -146,21 +150,6 @@ test('a password reset with the mailed code, then a sign-in with the new passwor
   await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(newPassword);
   await page.getByRole('button', { name: 'ログイン' }).click();
   await expect(page.getByRole('tab', { name: 'ホーム' })).toBeVisible();
-});
-
-test('a push message from the console shows as an alert, one per message', async ({ page, request }) => {
-  await openApp(page);
-  await expect(notice(page, '接続されました')).toBeVisible();
-  await sendPush(request, 'お知らせ', '新しいミッションが始まりました');
-  await sendPush(request, 'タイトルだけ');
-  const alert = page.getByRole('alert', { name: 'お知らせ' });
-  await expect(alert).toBeVisible();
-  await expect(alert.getByText('新しいミッションが始まりました')).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/push-alert.png' });
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('alert', { name: 'タイトルだけ' })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
 });
 
 test('going offline shows オフラインです until the connection is back', async ({ page, context }) => {
