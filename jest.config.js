@@ -28,10 +28,23 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
+      testPathIgnorePatterns: ['/node_modules/', '/src/services/contract/'],
       moduleNameMapper: alias,
       transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
       setupFiles: ['<rootDir>/jest.node-setup.ts'],
+    },
+    {
+      // The app's services against the local server, started once for the run on a temporary database.
+      displayName: 'contract',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/services/contract/*.test.ts'],
+      moduleNameMapper: alias,
+      transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+      setupFiles: ['<rootDir>/jest.node-setup.ts', '<rootDir>/src/services/contract/setup.ts'],
+      globalSetup: '<rootDir>/src/services/contract/globalSetup.ts',
+      globalTeardown: '<rootDir>/src/services/contract/globalTeardown.ts',
     },
     {
       displayName: 'app',
