@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { RouteScreen } from '@/screens/common/RouteScreen';
-import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
+import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
 
 import {
   DetailsScreenNavigationHeader,
@@ -17,7 +19,7 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 export function HomeStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Home} component={TabRouteScreen} />
+      <Stack.Screen name={ScreensName.Home} component={HomeScreen} />
       <Stack.Screen
         name={ScreensName.MyPage}
         component={RouteScreen}
@@ -35,12 +37,12 @@ export function HomeStack() {
       />
       <Stack.Screen
         name={ScreensName.MissionDetails}
-        component={RouteScreen}
+        component={MissionDetailsScreen}
         options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeader }}
       />
       <Stack.Screen
         name={ScreensName.MissionHistory}
-        component={RouteScreen}
+        component={MissionHistoryScreen}
         options={{ headerShown: true, headerTransparent: true, header: MissionHistoryNavigationHeader }}
       />
     </Stack.Navigator>

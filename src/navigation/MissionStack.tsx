@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { RouteScreen } from '@/screens/common/RouteScreen';
-import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
+import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
+import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
+import { MissionScreen } from '@/screens/missions/MissionScreen';
 
 import { DetailsScreenNavigationHeader, MissionHistoryNavigationHeader } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
@@ -12,15 +13,15 @@ const Stack = createNativeStackNavigator<MissionStackParamList>();
 export function MissionStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Mission} component={TabRouteScreen} />
+      <Stack.Screen name={ScreensName.Mission} component={MissionScreen} />
       <Stack.Screen
         name={ScreensName.MissionDetails}
-        component={RouteScreen}
+        component={MissionDetailsScreen}
         options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeader }}
       />
       <Stack.Screen
         name={ScreensName.MissionHistory}
-        component={RouteScreen}
+        component={MissionHistoryScreen}
         options={{ headerShown: true, headerTransparent: true, header: MissionHistoryNavigationHeader }}
       />
     </Stack.Navigator>

@@ -1,0 +1,79 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+import {
+  createUser,
+  openApp,
+  operatorGet,
+  operatorPost,
+  seedSession,
+  type TestUser,
+  type Tokens,
+} from './fixtures';
+
+// Seeded missions a fresh user finds open for entry.
+export const RUNNING = 'ピークタイムの節電チャレンジ';
+export const NOT_STARTED = '照明をLEDに交換しよう';
+export const NOT_STARTED_2 = 'エアコンのフィルターを掃除しよう';
+export const PHOTO_FIXTURE = 'e2e/assets/photo.jpg';
+
+/** A fresh, confirmed user whose session is in place before the app loads. */
+export async function signedIn(page: Page, request: APIRequestContext): Promise<TestUser & Tokens> {
+  const user = await createUser(request);
+  await seedSession(page, { accessToken: user.accessToken, refreshToken: user.refreshToken });
+  await openApp(page);
+  return user;
+}
+
+/** Enters missions through the API, as another device of the user would. */
+export async function enterMissions(request: APIRequestContext, user: Tokens, missionIds: number[]) {
+  const res = await request.post('/api/v1/user-missions', {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    data: { missionIds },
+  });
+  if (!res.ok()) throw new Error(`entry answered ${res.status()}`);
+}
+
+export async function openMissionIds(request: APIRequestContext, user: Tokens): Promise<Map<string, number>> {
+  const res = await request.get('/api/v1/missions?page=1&size=999', {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+  });
+  const body = (await res.json()) as { data: { id: number; title: string }[] };
+  return new Map(body.data.map((m) => [m.title, m.id]));
+}
+
+interface Review {
+  id: number;
+  email: string;
+  subMissionTitle: string;
+}
+
+/** Approves or rejects the user's photo of one sub-mission in the operator console. */
+export async function review(
+  request: APIRequestContext,
+  email: string,
+  subMissionTitle: string,
+  outcome: { approve: true } | { reason: string },
+) {
+  const { data } = (await operatorGet(request, '/dev/reviews')) as { data: Review[] };
+  const item = data.find((r) => r.email === email && r.subMissionTitle === subMissionTitle);
+  if (!item) throw new Error(`no photo of ${subMissionTitle} awaits review`);
+  if ('approve' in outcome) await operatorPost(request, `/dev/reviews/${item.id}/approve`);
+  else await operatorPost(request, `/dev/reviews/${item.id}/reject`, { reason: outcome.reason });
+}
+
+/** A screenshot once the dialogs' fade has finished. */
+export async function shot(page: Page, name: string, fullPage = false) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage });
+}
+
+/** Presses the capture glyph and hands the camera input the fixture photo. */
+export async function takePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ミッション完了写真を撮影する。' }).click();
+  const camera = await chooser;
+  expect(camera.isMultiple()).toBe(false);
+  expect(await camera.element().getAttribute('accept')).toBe('image/*');
+  expect(await camera.element().getAttribute('capture')).not.toBeNull();
+  await camera.setFiles(PHOTO_FIXTURE);
+}

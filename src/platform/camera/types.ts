@@ -1,0 +1,14 @@
+/** One picture that the camera handed back; `uri` is its local address. */
+export interface CameraAsset {
+  uri?: string;
+  type?: string;
+  fileName?: string;
+}
+
+/** What a capture ends with: cancelled, an error code, or the pictures taken. */
+export interface CameraResult {
+  didCancel?: boolean;
+  errorCode?: string;
+  errorMessage?: string;
+  assets?: CameraAsset[];
+}

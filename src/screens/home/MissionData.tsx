@@ -1,0 +1,125 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { COLOR_WHITE } from '@/utils/colors';
+import { fixedNumber } from '@/utils/fixedNumber';
+
+const TILE = 'rgba(155, 172, 219, 0.16)';
+const CARD = '#ffffff';
+
+/** A label with a small pointer below it. */
+function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={styles.badgeBox}>
+      <View style={[styles.badge, { backgroundColor: color }]}>
+        <Text style={styles.badgeText}>{text}</Text>
+      </View>
+      <View style={[styles.pointer, { borderTopColor: color }]} />
+    </View>
+  );
+}
+
+function Tile({ label, color, count }: { label: string; color: string; count: number | undefined }) {
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${label} ${count ?? 0}ミッション`}>
+      <Badge text={label} color={color} />
+      <Text style={styles.count}>{count ?? 0}</Text>
+      <Text style={styles.unit}>ミッション</Text>
+    </View>
+  );
+}
+
+export function MissionData({
+  totalZEL,
+  activeMission,
+  entriedMission,
+}: {
+  totalZEL?: number;
+  activeMission?: number;
+  entriedMission?: number;
+}) {
+  const total = fixedNumber(totalZEL ?? 0, 2);
+  return (
+    <View style={styles.card}>
+      <View style={styles.left} accessible accessibilityLabel={`累計獲得ZEL ${total}ZEL`}>
+        <Badge text="累計獲得ZEL" color={themes.general.main} />
+        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+          {total}
+          <Text style={styles.zel}>ZEL</Text>
+        </Text>
+      </View>
+      <View style={styles.tiles}>
+        <Tile label="未エントリー" color={themes.general.accent} count={activeMission} />
+        <Tile label="エントリー済" color={themes.general.sub} count={entriedMission} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 8,
+    borderRadius: 16,
+    backgroundColor: CARD,
+  },
+  left: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  amount: {
+    marginTop: 6,
+    fontSize: 30,
+    fontWeight: '700',
+    color: themes.general.tundora,
+  },
+  zel: {
+    fontSize: 12,
+  },
+  tiles: {
+    flexDirection: 'row',
+    gap: 6,
+  },
+  tile: {
+    width: 88,
+    height: 84,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: TILE,
+  },
+  badgeBox: {
+    alignItems: 'center',
+  },
+  badge: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+  },
+  badgeText: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: COLOR_WHITE,
+  },
+  pointer: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 4,
+    borderRightWidth: 4,
+    borderTopWidth: 4,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  count: {
+    fontSize: 28,
+    lineHeight: 32,
+    fontWeight: '700',
+    color: themes.general.tundora,
+  },
+  unit: {
+    fontSize: 10,
+    color: themes.general.tundora,
+  },
+});

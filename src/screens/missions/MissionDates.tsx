@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { formatMissionDate } from '@/utils/formatDate';
+
+import { IconArrowRight } from './icons/IconArrowRight';
+
+/** "開始日時" and "終了日時" with the mission period between them. */
+export function MissionDates({ missionStart, missionEnd }: { missionStart: string; missionEnd: string }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.column}>
+        <Text style={styles.label}>開始日時</Text>
+        <Text style={styles.date}>{formatMissionDate(missionStart)}</Text>
+      </View>
+      <IconArrowRight />
+      <View style={styles.column}>
+        <Text style={styles.label}>終了日時</Text>
+        <Text style={styles.date}>{formatMissionDate(missionEnd)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingVertical: 8,
+  },
+  column: {
+    alignItems: 'center',
+  },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: themes.general.purpleYonder,
+  },
+  date: {
+    marginTop: 2,
+    fontSize: 14,
+    color: themes.general.tundora,
+  },
+});

@@ -1,0 +1,122 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { showSnackbar } from '@/components/showSnackbar';
+import { themes } from '@/components/themes';
+import type { ScreenProps } from '@/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { errorText } from '@/services/apiClient';
+import { createUserMission, missionKeys, useMissionDetail } from '@/services/missions';
+import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+import { getMissionStatusText } from '@/utils/getMissionStatusText';
+
+import { missionColors } from './missionColors';
+import { SubMissionList } from './SubMissionList';
+import { useStackHeaderInset } from './useStackHeaderInset';
+
+export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
+  const { id, title } = route.params;
+  const top = useStackHeaderInset();
+  const queryClient = useQueryClient();
+  const { data } = useMissionDetail(id);
+
+  const entry = useMutation({
+    mutationFn: () => createUserMission([Number(id)]),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
+      showAlert('エントリー完了', 'ミッションエントリー\nありがとうございます');
+    },
+    onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
+  });
+
+  const entered = data?.created !== null && data?.created !== undefined;
+  const disabled = entered || entry.isPending;
+  const status = data ? getMissionStatusText(data.missionStart, data.missionEnd, data.entryStart) : undefined;
+
+  return (
+    <ScreenBackground>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top }]}>
+        {data ? (
+          <View style={styles.card}>
+            <View
+              accessibilityLabel={status?.title}
+              pointerEvents="none"
+              style={[styles.corner, { backgroundColor: status?.color ?? 'transparent' }]}
+            >
+              <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
+            </View>
+            <SubMissionList id={id} data={data} title={title} />
+            <Button
+              title={entered ? 'エントリー済' : 'エントリー'}
+              disabled={disabled}
+              onPress={() => entry.mutate()}
+              buttonStyle={styles.entry}
+              disabledStyle={styles.entryDisabled}
+              titleStyle={[styles.entryTitle, disabled && styles.entryTitleDisabled]}
+              containerStyle={styles.entryBox}
+            />
+          </View>
+        ) : (
+          <ActivityIndicator accessibilityLabel="読み込み中" color={COLOR_WHITE} style={styles.spinner} />
+        )}
+      </ScrollView>
+    </ScreenBackground>
+  );
+}
+
+const CORNER = 96;
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+  },
+  spinner: {
+    marginTop: 48,
+  },
+  card: {
+    padding: 16,
+    paddingTop: 20,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: missionColors.detailsCard,
+  },
+  // A square turned on the card's corner: the half inside the card is a triangle.
+  corner: {
+    position: 'absolute',
+    top: -CORNER / 2,
+    left: -CORNER / 2,
+    width: CORNER,
+    height: CORNER,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 6,
+    transform: [{ rotate: '-45deg' }],
+    zIndex: 1,
+  },
+  cornerText: {
+    color: COLOR_WHITE,
+    fontWeight: '700',
+    fontSize: 12,
+  },
+  entryBox: {
+    marginTop: 16,
+  },
+  entry: {
+    width: '100%',
+    backgroundColor: themes.general.main,
+  },
+  entryDisabled: {
+    backgroundColor: themes.general.B4B4B4,
+  },
+  entryTitle: {
+    color: COLOR_WHITE,
+    fontSize: 20,
+    fontWeight: '700',
+  },
+  entryTitleDisabled: {
+    color: COLOR_WHITE_60,
+  },
+});

@@ -1,0 +1,86 @@
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { type MissionHistoryEntry, useMissionsHistory } from '@/services/missions';
+import { COLOR_BLACK, COLOR_TEVRA_707070 } from '@/utils/colors';
+import { formatMissionDate } from '@/utils/formatDate';
+
+function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
+  const rejected = Boolean(entry.rejectReason);
+  const amount = rejected ? 0 : entry.rewardRate;
+  return (
+    <View style={styles.row} accessibilityRole="text">
+      <View style={styles.left}>
+        <Text style={styles.title}>{entry.subMissionTitle}</Text>
+        {entry.submitted ? <Text style={styles.date}>{formatMissionDate(entry.submitted)}</Text> : null}
+      </View>
+      <Text style={styles.right}>
+        <Text style={[styles.amount, rejected && styles.rejected]}>{String(amount)}</Text>
+        <Text style={styles.unit}> ZEL</Text>
+      </Text>
+    </View>
+  );
+}
+
+function DashedDivider() {
+  return <View style={styles.dashed} />;
+}
+
+/** The reviewed sub-missions, virtualised: only the rows in view are drawn. */
+export function MissionHistoryList() {
+  const { data } = useMissionsHistory(1, 9999);
+  return (
+    <FlashList
+      data={data?.data ?? []}
+      renderItem={({ item }) => <HistoryRow entry={item} />}
+      ItemSeparatorComponent={DashedDivider}
+      keyExtractor={(_, index) => String(index)}
+      accessibilityLabel="ミッション履歴一覧"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  left: {
+    flex: 3,
+  },
+  title: {
+    fontSize: 14,
+    fontWeight: '300',
+    color: COLOR_BLACK,
+  },
+  date: {
+    marginTop: 4,
+    fontSize: 12,
+    fontWeight: '300',
+    color: themes.general.tundora,
+  },
+  right: {
+    flex: 1,
+    textAlign: 'right',
+  },
+  amount: {
+    fontSize: 18,
+    fontWeight: '300',
+    color: COLOR_BLACK,
+  },
+  rejected: {
+    color: themes.general.error,
+  },
+  unit: {
+    fontSize: 12,
+    fontWeight: '300',
+    color: COLOR_BLACK,
+  },
+  dashed: {
+    borderBottomWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: COLOR_TEVRA_707070,
+  },
+});

@@ -1,0 +1,156 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ExternalLink } from '@/components/ExternalLink';
+import { IconLink } from '@/components/icons/IconLink';
+import { showSnackbar } from '@/components/showSnackbar';
+import { themes } from '@/components/themes';
+import { launchCamera } from '@/platform/camera';
+import { errorText } from '@/services/apiClient';
+import { type MissionDetail, missionKeys, type SubMission, updateUserSubMissions } from '@/services/missions';
+import { toEpochMs } from '@/utils/instant';
+
+import { IconUpdateImage } from './icons/IconUpdateImage';
+import { missionColors } from './missionColors';
+import { photoStep } from './photoStep';
+import { PreviewImageDialog } from './PreviewImageDialog';
+import { SendPhotoSuccessDialog } from './SendPhotoSuccessDialog';
+import { SubMissionImage } from './SubMissionImage';
+import { ViewFullImage } from './ViewFullImage';
+
+/** The body of an opened sub-mission row: instructions, links, and the photo that proves it. */
+export function MissionItemDetail({
+  id,
+  item,
+  data,
+}: {
+  id: number | string;
+  item: SubMission;
+  data: MissionDetail;
+}) {
+  const queryClient = useQueryClient();
+  const [takenPhoto, setTakenPhoto] = useState('');
+  const [justSent, setJustSent] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [fullView, setFullView] = useState(false);
+  // Decided once, when the row opens.
+  const [beforeEnd] = useState(() => Date.now() < toEpochMs(data.missionEnd));
+
+  const capture = async () => {
+    try {
+      const result = await launchCamera();
+      const uri = result.assets?.[0]?.uri;
+      if (result.didCancel || result.errorCode || !uri) return;
+      setTakenPhoto(uri);
+    } catch {
+      // A camera that cannot open changes nothing.
+    }
+  };
+
+  const send = async () => {
+    setSending(true);
+    try {
+      await updateUserSubMissions(takenPhoto, Number(data.id), item.id);
+    } catch (error) {
+      showSnackbar({ type: 'error', text: errorText(error) });
+      setSending(false);
+      return;
+    }
+    // Set before the refetch lands, so the confirmation replaces the preview without a flash of the photo.
+    setJustSent(true);
+    await queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
+    setTakenPhoto('');
+    setSending(false);
+  };
+
+  const step = photoStep(data, item, takenPhoto);
+  const detail = <Text style={styles.detail}>{item.detail}</Text>;
+
+  return (
+    <View>
+      <View style={styles.divider} />
+      {step === 'sent' ? (
+        justSent ? (
+          <SendPhotoSuccessDialog toggleClose={() => setJustSent(false)} />
+        ) : (
+          <SubMissionImage src={item.photoUrl} handleClick={() => setFullView(true)} />
+        )
+      ) : step === 'detailOnly' ? (
+        detail
+      ) : step === 'preview' ? (
+        <PreviewImageDialog
+          imageUrl={takenPhoto}
+          toggleClose={() => setTakenPhoto('')}
+          handleSubmit={() => void send()}
+          isLoading={sending}
+        />
+      ) : (
+        <>
+          {detail}
+          {beforeEnd ? (
+            <View style={styles.tile}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="ミッション完了写真を撮影する。"
+                hitSlop={12}
+                onPress={() => void capture()}
+              >
+                <IconUpdateImage />
+              </Pressable>
+              <Text style={styles.caption}>ミッション完了写真を撮影する。</Text>
+            </View>
+          ) : null}
+          {item.photoSampleUrl ? (
+            <ExternalLink
+              title="サンプル写真（外部サイトへ遷移します"
+              url={item.photoSampleUrl}
+              style={[styles.link, { color: themes.general.purpleYonder }]}
+              icon={<IconLink />}
+            />
+          ) : null}
+          {item.referenceUrl ? (
+            <ExternalLink
+              title="参考サイト（外部サイトへ遷移します"
+              url={item.referenceUrl}
+              style={[styles.link, { color: themes.general.baseGreen }]}
+              icon={<IconLink color={themes.general.baseGreen} />}
+            />
+          ) : null}
+        </>
+      )}
+      <ViewFullImage open={fullView} imageUrl={item.photoUrl} toggleClose={() => setFullView(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: {
+    height: 1,
+    marginVertical: 8,
+    backgroundColor: missionColors.divider,
+  },
+  detail: {
+    fontSize: 14,
+    lineHeight: 21,
+    color: themes.general.tundora,
+  },
+  tile: {
+    width: '100%',
+    aspectRatio: 1.35,
+    marginTop: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: missionColors.captureTile,
+  },
+  caption: {
+    marginTop: 8,
+    fontSize: 13,
+    color: missionColors.caption,
+  },
+  link: {
+    fontSize: 13,
+    lineHeight: 18,
+  },
+});

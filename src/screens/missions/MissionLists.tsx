@@ -1,0 +1,311 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  LayoutAnimation,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { HomeHeader } from '@/components/HomeHeader';
+import { IconArrowBack } from '@/components/icons/IconArrowBack';
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { themes } from '@/components/themes';
+import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { navigateToTab } from '@/navigation/navigateToTab';
+import { ScreensName } from '@/navigation/ScreensName';
+import { usePortfolio } from '@/services/account';
+import {
+  type Mission,
+  MissionType,
+  useCreateUserMission,
+  useMissions,
+  useUserMissions,
+} from '@/services/missions';
+import { COLOR_WHITE } from '@/utils/colors';
+
+import { missionColors } from './missionColors';
+import { MissionTabHeader } from './MissionTabHeader';
+import { MissionTabItem } from './MissionTabItem';
+import { SuccessDialog } from './SuccessDialog';
+
+const TABS = [
+  { name: '未エントリー', type: MissionType.Active },
+  { name: 'エントリー済', type: MissionType.Entered },
+  { name: '審査中', type: MissionType.Pending },
+] as const;
+
+const STICKY_THRESHOLD = 227;
+const TAB_ANIMATION_MS = 300;
+
+type Row =
+  | { kind: 'summary' }
+  | { kind: 'title' }
+  | { kind: 'tabs' }
+  | { kind: 'mission'; mission: Mission }
+  | { kind: 'entry' };
+
+/** Toggles an id: removed when present, appended at the end otherwise. */
+export function toggleSelection(selection: number[], id: number): number[] {
+  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
+}
+
+/**
+ * The mission list screens' body: a summary card, the title row with the history link, the sticky
+ * tab bar and the selected tab's missions, with entry of the ticked ones.
+ */
+export function MissionLists({
+  summary,
+  isHomeStack = false,
+}: {
+  summary: ReactNode;
+  isHomeStack?: boolean;
+}) {
+  const navigation = useNavigation();
+  const stack = isHomeStack ? ScreensName.HomeStack : ScreensName.MissionStack;
+
+  const portfolio = usePortfolio();
+  const open = useMissions(1, 999);
+  const entered = useUserMissions(1, 999, false);
+  const pending = useUserMissions(1, 999, true);
+  useRefreshOnFocus(portfolio.refetch);
+  useRefreshOnFocus(open.refetch);
+  useRefreshOnFocus(entered.refetch);
+  useRefreshOnFocus(pending.refetch);
+
+  const [tab, setTab] = useState<0 | 1 | 2>(0);
+  const [selection, setSelection] = useState<number[]>([]);
+  const [dialogShown, setDialogShown] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const entry = useCreateUserMission();
+
+  const [indicator] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(indicator, {
+      toValue: tab,
+      duration: TAB_ANIMATION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [indicator, tab]);
+
+  const selectTab = (next: 0 | 1 | 2) => {
+    if (Platform.OS !== 'web') {
+      LayoutAnimation.configureNext(LayoutAnimation.create(TAB_ANIMATION_MS, 'easeInEaseOut', 'opacity'));
+    }
+    setTab(next);
+  };
+
+  const refresh = () => {
+    void portfolio.refetch();
+    void open.refetch();
+    void entered.refetch();
+    void pending.refetch();
+  };
+
+  const enter = () =>
+    entry.mutate(selection, {
+      onSuccess: () => {
+        setSelection([]);
+        setDialogShown(true);
+      },
+    });
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const down = event.nativeEvent.contentOffset.y >= STICKY_THRESHOLD;
+    if (down !== scrolled) setScrolled(down);
+  };
+
+  const lists = [open.data?.data, entered.data?.data, pending.data?.data];
+  const rows: Row[] = [
+    { kind: 'summary' },
+    { kind: 'title' },
+    { kind: 'tabs' },
+    ...(lists[tab] ?? []).map((mission) => ({ kind: 'mission' as const, mission })),
+    ...(tab === 0 ? [{ kind: 'entry' as const }] : []),
+  ];
+
+  const renderItem: ListRenderItem<Row> = ({ item }) => {
+    switch (item.kind) {
+      case 'summary':
+        return <View style={styles.summary}>{summary}</View>;
+      case 'title':
+        return (
+          <View style={styles.titleRow}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              ミッション一覧
+            </Text>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="ミッション履歴"
+              onPress={() => navigateToTab(navigation, stack, ScreensName.MissionHistory)}
+              style={styles.historyLink}
+            >
+              <Text style={styles.historyText}>ミッション履歴</Text>
+              <IconArrowBack pointRight />
+            </Pressable>
+          </View>
+        );
+      case 'tabs':
+        return (
+          <View
+            accessibilityRole="tablist"
+            style={[styles.tabBar, scrolled && { backgroundColor: missionColors.stickyTabBar }]}
+          >
+            <View style={styles.tabs}>
+              {TABS.map(({ name }, index) => (
+                <MissionTabHeader
+                  key={name}
+                  name={name}
+                  active={tab === index}
+                  onPress={() => selectTab(index as 0 | 1 | 2)}
+                />
+              ))}
+            </View>
+            <View style={styles.track}>
+              <Animated.View
+                style={[
+                  styles.indicator,
+                  {
+                    left: indicator.interpolate({
+                      inputRange: [0, 1, 2],
+                      outputRange: ['0%', '33.3333%', '66.6667%'],
+                    }),
+                  },
+                ]}
+              />
+            </View>
+          </View>
+        );
+      case 'mission':
+        return (
+          <View style={styles.side}>
+            <MissionTabItem
+              mission={item.mission}
+              type={TABS[tab].type}
+              isChecked={selection.includes(item.mission.id)}
+              onChecked={() => setSelection((current) => toggleSelection(current, item.mission.id))}
+              isHomeStack={isHomeStack}
+            />
+          </View>
+        );
+      case 'entry':
+        return (
+          <View style={styles.side}>
+            <Button
+              title="エントリー"
+              disabled={selection.length === 0 || entry.isPending}
+              onPress={enter}
+              buttonStyle={{
+                backgroundColor: entry.isPending ? themes.general.tundora : themes.general.main,
+              }}
+              titleStyle={styles.entryTitle}
+              containerStyle={styles.entryButton}
+            />
+          </View>
+        );
+    }
+  };
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView edges={['top']} style={styles.fill}>
+        <HomeHeader />
+        <FlatList
+          data={rows}
+          extraData={[selection, tab, scrolled, entry.isPending, summary]}
+          keyExtractor={(row) => (row.kind === 'mission' ? `mission-${row.mission.id}` : row.kind)}
+          renderItem={renderItem}
+          stickyHeaderIndices={[2]}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          initialNumToRender={10}
+          windowSize={7}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={open.isLoading || entered.isLoading || pending.isLoading}
+              onRefresh={refresh}
+              tintColor={COLOR_WHITE}
+            />
+          }
+        />
+      </SafeAreaView>
+      <SuccessDialog isVisible={dialogShown} toggleClose={() => setDialogShown(false)} />
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  content: {
+    paddingBottom: 24,
+  },
+  summary: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  side: {
+    paddingHorizontal: 20,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 4,
+  },
+  heading: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: COLOR_WHITE,
+  },
+  historyLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  historyText: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: COLOR_WHITE,
+  },
+  tabBar: {
+    marginBottom: 12,
+    paddingHorizontal: 20,
+    backgroundColor: 'transparent',
+  },
+  tabs: {
+    flexDirection: 'row',
+  },
+  track: {
+    height: 5,
+    backgroundColor: missionColors.track,
+  },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '33.3333%',
+    backgroundColor: missionColors.indicator,
+  },
+  entryTitle: {
+    fontWeight: '700',
+  },
+  entryButton: {
+    marginTop: 8,
+  },
+});

@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import type { MissionDetail, SubMission } from '@/services/missions';
+
+import { BannerType, bannerTypeOf } from './BannerType';
+import { IconArrowAccordion } from './icons/IconArrowAccordion';
+import { IconMissionBanner } from './icons/IconMissionBanner';
+import { IconMissionBannerActive } from './icons/IconMissionBannerActive';
+import { missionColors } from './missionColors';
+import { MissionItemDetail } from './MissionItemDetail';
+
+const MARKER_COLOR: Record<BannerType, string> = {
+  [BannerType.Active]: missionColors.markerActive,
+  [BannerType.Inactive]: missionColors.markerInactive,
+  [BannerType.None]: missionColors.markerNone,
+};
+
+const MARKER_LABEL: Record<BannerType, string | undefined> = {
+  [BannerType.Active]: '写真送付済',
+  [BannerType.Inactive]: '写真未送付',
+  [BannerType.None]: undefined,
+};
+
+export function MissionProgressItem({
+  id,
+  item,
+  data,
+}: {
+  id: number | string;
+  item: SubMission;
+  data: MissionDetail;
+}) {
+  const [open, setOpen] = useState(false);
+  const marker = bannerTypeOf(data, item);
+  const color = MARKER_COLOR[marker];
+
+  return (
+    <View style={styles.row} accessibilityLabel={MARKER_LABEL[marker]}>
+      <View style={[styles.bar, { backgroundColor: color }]} />
+      {marker !== BannerType.None ? (
+        <View style={[styles.strip, { backgroundColor: color }]}>
+          {marker === BannerType.Active ? <IconMissionBannerActive /> : <IconMissionBanner />}
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.reward}>
+            {item.rewardRate}
+            <Text style={styles.unit}> ZEL</Text>
+          </Text>
+        </View>
+        {open ? <MissionItemDetail id={id} item={item} data={data} /> : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => setOpen((v) => !v)}
+        style={[styles.toggle, open && styles.toggleOpen]}
+      >
+        <IconArrowAccordion />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    minHeight: 64,
+    marginTop: 8,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: missionColors.card,
+  },
+  bar: {
+    width: 4,
+  },
+  strip: {
+    width: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: {
+    flex: 1,
+    paddingLeft: 10,
+    paddingRight: 12,
+    paddingVertical: 12,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    paddingRight: 40,
+    gap: 8,
+  },
+  title: {
+    maxWidth: '60%',
+    fontSize: 15,
+    color: themes.general.tundora,
+  },
+  reward: {
+    marginLeft: 'auto',
+    fontSize: 18,
+    color: themes.general.sub,
+  },
+  unit: {
+    fontSize: 12,
+  },
+  toggle: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+  },
+  toggleOpen: {
+    transform: [{ rotate: '180deg' }],
+  },
+});

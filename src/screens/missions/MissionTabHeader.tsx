@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+
+export function MissionTabHeader({
+  active,
+  name,
+  onPress,
+}: {
+  active: boolean;
+  name: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: active }}
+      aria-selected={active}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={[styles.label, { color: active ? COLOR_WHITE : COLOR_WHITE_60 }]}>{name}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  label: {
+    fontSize: 15,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,136 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { navigateToTab } from '@/navigation/navigateToTab';
+import { ScreensName } from '@/navigation/ScreensName';
+import { type Mission, MissionType } from '@/services/missions';
+import { formatMissionDate } from '@/utils/formatDate';
+
+import { IconCheckbox } from './icons/IconCheckbox';
+import { IconUncheck } from './icons/IconUncheck';
+import { missionColors } from './missionColors';
+import { MissionDates } from './MissionDates';
+import { PhaseRibbon } from './PhaseRibbon';
+
+export function MissionTabItem({
+  mission,
+  type = MissionType.Entered,
+  isChecked = false,
+  onChecked,
+  isHomeStack = false,
+}: {
+  mission: Mission;
+  type?: MissionType;
+  isChecked?: boolean;
+  onChecked?: () => void;
+  isHomeStack?: boolean;
+}) {
+  const navigation = useNavigation();
+  const open = () =>
+    navigateToTab(
+      navigation,
+      isHomeStack ? ScreensName.HomeStack : ScreensName.MissionStack,
+      ScreensName.MissionDetails,
+      { id: mission.id, title: mission.title },
+    );
+  const isActive = type === MissionType.Active;
+
+  return (
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" accessibilityLabel={mission.title} onPress={open}>
+        <View style={styles.top}>
+          <Image
+            source={{ uri: mission.imageUrl }}
+            resizeMode="contain"
+            style={styles.image}
+            accessibilityRole="image"
+            accessibilityLabel={`${mission.title}の画像`}
+          />
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="clip">
+            {mission.title}
+          </Text>
+        </View>
+        {isActive ? (
+          <View style={styles.deadline}>
+            <Text style={styles.deadlineLabel}>エントリー締切日時</Text>
+            <Text style={styles.deadlineDate}>{formatMissionDate(mission.entryEnd)}</Text>
+          </View>
+        ) : (
+          <>
+            <View style={styles.divider} />
+            <MissionDates missionStart={mission.missionStart} missionEnd={mission.missionEnd} />
+          </>
+        )}
+      </Pressable>
+      {isActive ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={`${mission.title}を選択`}
+          accessibilityState={{ checked: isChecked }}
+          aria-checked={isChecked}
+          hitSlop={8}
+          onPress={onChecked}
+          style={styles.checkbox}
+        >
+          {isChecked ? <IconCheckbox /> : <IconUncheck />}
+        </Pressable>
+      ) : null}
+      <PhaseRibbon
+        missionStart={mission.missionStart}
+        missionEnd={mission.missionEnd}
+        entryStart={mission.entryStart}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: missionColors.card,
+  },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+  },
+  image: {
+    width: 120,
+    height: 80,
+  },
+  title: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: 21,
+    fontWeight: '700',
+    color: themes.general.tundora,
+  },
+  deadline: {
+    marginTop: 8,
+    marginRight: 44,
+  },
+  deadlineLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: themes.general.accent,
+  },
+  deadlineDate: {
+    marginTop: 2,
+    fontSize: 14,
+    color: themes.general.tundora,
+  },
+  divider: {
+    height: 1,
+    marginTop: 10,
+    backgroundColor: missionColors.divider,
+  },
+  checkbox: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+  },
+});

@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getMissionStatusText } from '@/utils/getMissionStatusText';
+
+/** The phase band laid across a card's top-left corner; blank and clear before entry opens. */
+export function PhaseRibbon({
+  missionStart,
+  missionEnd,
+  entryStart,
+}: {
+  missionStart: string;
+  missionEnd: string;
+  entryStart: string;
+}) {
+  const status = getMissionStatusText(missionStart, missionEnd, entryStart);
+  return (
+    <View
+      accessibilityLabel={status?.title}
+      style={[styles.ribbon, { backgroundColor: status?.color ?? 'transparent' }]}
+      pointerEvents="none"
+    >
+      <Text style={styles.text}>{status?.title ?? ''}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ribbon: {
+    position: 'absolute',
+    top: 14,
+    left: -34,
+    width: 120,
+    height: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ rotate: '-45deg' }],
+    zIndex: 2,
+  },
+  text: {
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { COLOR_WHITE } from '@/utils/colors';
+
+import { LoadingImage } from './LoadingImage';
+
+export function SubMissionImage({ src, handleClick }: { src?: string; handleClick: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="送付済の写真を拡大する"
+      onPress={handleClick}
+      style={styles.box}
+    >
+      <LoadingImage
+        uri={src ?? ''}
+        label="送付済の写真"
+        resizeMode="cover"
+        style={styles.image}
+        spinnerColor={themes.general.baseGreen}
+      />
+      <Text style={styles.tag}>送付済</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 147,
+    marginTop: 12,
+  },
+  image: {
+    width: 147,
+    aspectRatio: 49 / 36,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  tag: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 56,
+    height: 24,
+    lineHeight: 24,
+    textAlign: 'center',
+    fontWeight: '700',
+    fontSize: 12,
+    color: COLOR_WHITE,
+    backgroundColor: themes.general.baseGreen,
+    borderTopRightRadius: 4,
+  },
+});

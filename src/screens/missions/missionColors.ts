@@ -1,0 +1,22 @@
+/** Colours that only the mission screens use. */
+export const missionColors = {
+  card: '#ffffff',
+  track: '#7EAFCB',
+  indicator: '#37DAB0',
+  stickyTabBar: '#00ABB3',
+  rankCard: '#D2E7ED',
+  dialogCard: '#F2F2F2',
+  dimmedBackdrop: 'rgba(0, 0, 0, 0.5)',
+  greyBackdrop: 'rgba(112, 112, 112, 0.8)',
+  captureTile: '#E6E6E6',
+  caption: '#808080',
+  divider: '#E6E6E6',
+  black: '#000000',
+  dotFirst: '#DCCCB3',
+  dotLast: '#A68F70',
+  dotOutline: '#808080',
+  markerNone: '#E6E6E6',
+  markerActive: '#30E8C6',
+  markerInactive: '#F5F5F5',
+  detailsCard: 'rgba(255, 255, 255, 0.9)',
+} as const;
