@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 import {
@@ -76,4 +78,30 @@ export async function takePhoto(page: Page) {
   expect(await camera.element().getAttribute('accept')).toBe('image/*');
   expect(await camera.element().getAttribute('capture')).not.toBeNull();
   await camera.setFiles(PHOTO_FIXTURE);
+}
+
+/** Sends a sub-mission's photo through the API, as the app's upload does. */
+export async function sendPhoto(
+  request: APIRequestContext,
+  user: Tokens,
+  missionId: number,
+  subMissionId: number,
+) {
+  const res = await request.post('/api/v1/user-sub-missions', {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    multipart: {
+      photo: { name: 'photo.jpg', mimeType: 'image/*', buffer: readFileSync(PHOTO_FIXTURE) },
+      missionId: String(missionId),
+      subMissionId: String(subMissionId),
+    },
+  });
+  if (!res.ok()) throw new Error(`upload answered ${res.status()}`);
+}
+
+export async function subMissionIds(request: APIRequestContext, user: Tokens, missionId: number) {
+  const res = await request.get(`/api/v1/missions/${missionId}`, {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+  });
+  const body = (await res.json()) as { listSubMissions: { id: number; title: string }[] };
+  return new Map(body.listSubMissions.map((s) => [s.title, s.id]));
 }

@@ -1,5 +1,16 @@
 import { expect, notice, test } from './fixtures';
-import { NOT_STARTED, review, RUNNING, shot, signedIn, takePhoto } from './missionFixtures';
+import {
+  enterMissions,
+  NOT_STARTED,
+  openMissionIds,
+  review,
+  RUNNING,
+  sendPhoto,
+  shot,
+  signedIn,
+  subMissionIds,
+  takePhoto,
+} from './missionFixtures';
 
 const SUB = '17時〜19時に照明を1つ消す';
 
@@ -68,5 +79,98 @@ test('enter two missions, prove one with a photo, and see the approved reward', 
   // Back on the list, the focus refresh fetches the portfolio again.
   await expect(page.getByRole('button', { name: 'ウォレット 10 ZEL' })).toBeVisible();
   await expect(page.getByText('次のランクまであと4個')).toBeVisible();
-  void notice;
+});
+
+test('a rejected photo shows 0 in the error colour, an approved one its reward', async ({
+  page,
+  request,
+}) => {
+  const user = await signedIn(page, request);
+  const running = (await openMissionIds(request, user)).get(RUNNING)!;
+  await enterMissions(request, user, [running]);
+  const subs = await subMissionIds(request, user, running);
+  await sendPhoto(request, user, running, subs.get('テレビの主電源を切る')!);
+  await sendPhoto(request, user, running, subs.get('家族で節電を話し合う')!);
+  await review(request, user.email, 'テレビの主電源を切る', { approve: true });
+  await review(request, user.email, '家族で節電を話し合う', { reason: '写真が暗くて確認できません' });
+
+  await page.getByRole('tab', { name: 'ミッション' }).click();
+  await page.getByRole('link', { name: 'ミッション履歴' }).click();
+  const history = page.getByLabel('ミッション履歴一覧');
+  await expect(history.getByText('家族で節電を話し合う')).toBeVisible();
+  await expect(history.getByText('0', { exact: true })).toHaveCSS('color', 'rgb(176, 0, 32)');
+  await expect(history.getByText('20', { exact: true })).toHaveCount(0);
+  await expect(history.getByText('5.5', { exact: true })).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await shot(page, 'history-rejected');
+});
+
+test('an entered mission before its period offers no camera; entering on the details enables it once running', async ({
+  page,
+  request,
+}) => {
+  const user = await signedIn(page, request);
+  const ids = await openMissionIds(request, user);
+  await enterMissions(request, user, [ids.get(NOT_STARTED)!]);
+
+  await page.getByRole('tab', { name: 'ミッション' }).click();
+  await page.getByRole('tab', { name: 'エントリー済' }).click();
+  await page.getByRole('button', { name: NOT_STARTED }).click();
+  await expect(page.getByRole('button', { name: 'エントリー済' })).toBeDisabled();
+  await page.getByRole('button', { name: '交換前の照明を撮影' }).click();
+  await expect(page.getByText('交換する前の照明器具を撮影してください。')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ミッション完了写真を撮影する。' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'サンプル写真（外部サイトへ遷移します' })).toHaveCount(0);
+  await expect(page.getByLabel('写真未送付')).toHaveCount(0);
+  await shot(page, 'details-before-period');
+  await page.getByRole('button', { name: '戻る' }).click();
+
+  // A running mission not yet entered: instructions only, until it is entered here.
+  await page.getByRole('tab', { name: '未エントリー' }).click();
+  await page.getByRole('button', { name: RUNNING }).click();
+  await page.getByRole('button', { name: SUB }).click();
+  await expect(page.getByRole('button', { name: 'ミッション完了写真を撮影する。' })).toHaveCount(0);
+  const entry = page.getByRole('button', { name: 'エントリー', exact: true });
+  await expect(entry).toBeEnabled();
+  await shot(page, 'details-not-entered');
+  await entry.click();
+  const alert = page.getByRole('alert').filter({ hasText: 'エントリー完了' });
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText('ミッションエントリー');
+  await shot(page, 'details-entry-alert');
+  await alert.getByRole('button').click();
+  await expect(page.getByRole('button', { name: 'エントリー済' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'ミッション完了写真を撮影する。' })).toBeVisible();
+  await expect(page.getByLabel('写真未送付')).toHaveCount(3);
+  await expect(page.getByRole('link', { name: '参考サイト（外部サイトへ遷移します' })).toBeVisible();
+});
+
+test('a failed upload shows its message and keeps the photo; cancel drops it', async ({ page, request }) => {
+  const user = await signedIn(page, request);
+  await enterMissions(request, user, [(await openMissionIds(request, user)).get(RUNNING)!]);
+  let refused = false;
+  await page.route('**/api/v1/user-sub-missions', async (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    await route.fulfill({ status: 413, json: { message: 'File too large' } });
+  });
+
+  await page.getByRole('tab', { name: 'ミッション' }).click();
+  await page.getByRole('tab', { name: 'エントリー済' }).click();
+  await page.getByRole('button', { name: RUNNING }).click();
+  await page.getByRole('button', { name: SUB }).click();
+
+  await takePhoto(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'キャンセル' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'ミッション完了写真を撮影する。' })).toBeVisible();
+
+  await takePhoto(page);
+  const preview = page.getByRole('dialog');
+  await preview.getByRole('button', { name: '送信する' }).click();
+  await expect(notice(page, 'File too large').getByText('File too large')).toHaveCSS('color', 'rgb(255, 59, 48)');
+  await page.screenshot({ path: 'e2e/screenshots/upload-failed.png' });
+  await expect(preview.getByRole('img', { name: '撮影した写真' }).first()).toBeVisible();
+  await expect(preview.getByRole('button', { name: 'キャンセル' })).toBeVisible();
+  await preview.getByRole('button', { name: '送信する' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '写真を送付しました' })).toBeVisible();
 });
