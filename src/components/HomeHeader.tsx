@@ -31,7 +31,8 @@ export function HomeHeader() {
   const navigation = useNavigation();
   const { data: profile } = useProfiles();
   const { data: portfolio } = usePortfolio();
-  const Badge = portfolio ? TREE_BADGES[portfolio.rankDetail?.id] : undefined;
+  const rank = portfolio?.rankDetail?.id;
+  const Badge = rank === undefined ? undefined : TREE_BADGES[rank];
   const { integer, rest } = balanceParts(portfolio?.ZELBalance);
 
   return (
@@ -53,7 +54,7 @@ export function HomeHeader() {
           <IconAvatarGray />
         )}
         {Badge ? (
-          <View style={styles.badge}>
+          <View style={styles.badge} accessibilityRole="image" accessibilityLabel={`ツリーレベル${rank}`}>
             <Badge />
           </View>
         ) : null}
