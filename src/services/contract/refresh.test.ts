@@ -1,7 +1,7 @@
 import { devApi, keepTokens, type Outcome, outcome, signOutLocally, storedTokens } from './helpers';
 import { type LocalServer, startLocalServer } from './localServer';
 
-// This file runs on a server of its own whose access tokens live two seconds; the app's modules are
+// This file runs on a server of its own whose access tokens live three seconds; the app's modules are
 // loaded only once its address is known, since the configuration reads it at load.
 let server: LocalServer;
 let app: {
@@ -15,7 +15,7 @@ let app: {
 };
 
 beforeAll(async () => {
-  server = await startLocalServer({ env: { ACCESS_TOKEN_TTL: '2', SEED: '0' } });
+  server = await startLocalServer({ env: { ACCESS_TOKEN_TTL: '3', SEED: '0' } });
   process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
   /* eslint-disable @typescript-eslint/no-require-imports */
   app = {
