@@ -167,10 +167,48 @@ test('a failed upload shows its message and keeps the photo; cancel drops it', a
   await takePhoto(page);
   const preview = page.getByRole('dialog');
   await preview.getByRole('button', { name: '送信する' }).click();
-  await expect(notice(page, 'File too large').getByText('File too large')).toHaveCSS('color', 'rgb(255, 59, 48)');
+  await expect(notice(page, 'File too large').getByText('File too large')).toHaveCSS(
+    'color',
+    'rgb(255, 59, 48)',
+  );
   await page.screenshot({ path: 'e2e/screenshots/upload-failed.png' });
   await expect(preview.getByRole('img', { name: '撮影した写真' }).first()).toBeVisible();
   await expect(preview.getByRole('button', { name: 'キャンセル' })).toBeVisible();
   await preview.getByRole('button', { name: '送信する' }).click();
   await expect(page.getByRole('alert').filter({ hasText: '写真を送付しました' })).toBeVisible();
+});
+
+test('a history of 9999 rows keeps only the rows in view in the page', async ({ page, request }) => {
+  const rows = Array.from({ length: 9999 }, (_, i) => ({
+    subMissionTitle: `履歴 ${i + 1}`,
+    submitted: i % 2 ? '2024-03-05T00:07:00Z' : null,
+    rejectReason: i % 3 ? null : '不鮮明',
+    rewardRate: 12.345,
+  }));
+  await page.route('**/api/v1/missions/history?*', (route) =>
+    route.fulfill({ json: { data: rows, page: 1, size: 9999, total: rows.length } }),
+  );
+  await signedIn(page, request);
+  await page.getByRole('tab', { name: 'ミッション' }).click();
+  const started = Date.now();
+  await page.getByRole('link', { name: 'ミッション履歴' }).click();
+  const list = page.getByLabel('ミッション履歴一覧');
+  await expect(list.getByText('履歴 1', { exact: true })).toBeVisible();
+  console.log(`history of 9999 rows shown after ${Date.now() - started} ms`);
+  await expect(list.getByText('2024.03.05 09:07').first()).toBeVisible();
+  await expect(list.getByText('12.345', { exact: true }).first()).toBeVisible();
+
+  const drawn = await list.getByText(/^履歴 \d+$/).count();
+  console.log(`rows in the page: ${drawn}`);
+  expect(drawn).toBeLessThan(60);
+
+  await list.hover();
+  // Row heights are learnt while scrolling, so the end moves until the last rows are measured.
+  for (let i = 0; i < 40 && !(await list.getByText('履歴 9999', { exact: true }).isVisible()); i++) {
+    await page.mouse.wheel(0, 200_000);
+    await page.waitForTimeout(150);
+  }
+  await expect(list.getByText('履歴 9999', { exact: true })).toBeVisible();
+  expect(await list.getByText(/^履歴 \d+$/).count()).toBeLessThan(60);
+  await shot(page, 'history-9999-end');
 });
