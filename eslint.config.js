@@ -11,6 +11,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'dist-test/**',
+      'dist-*/**',
       'node_modules/**',
       'server/node_modules/**',
       'server/data/**',

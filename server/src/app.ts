@@ -6,7 +6,12 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { OtpService } from './auth/otp.ts';
 import { TokenService } from './auth/tokens.ts';
@@ -100,7 +105,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   await migrateToLatest(db);
 
-  const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(settings.dataDir, 'jwt-secret', () => randomToken(48));
+  const jwtSecret =
+    settings.jwtSecret ?? readOrCreateSecret(settings.dataDir, 'jwt-secret', () => randomToken(48));
   const key = crypto.createHash('sha256').update(jwtSecret).digest();
   const otpKey = crypto.createHmac('sha256', key).update('one-time codes').digest();
   const operatorToken =
@@ -156,7 +162,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       const message = status === 429 ? 'Too many requests. Try again later' : error.message || 'Bad request';
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
+    request.log.error(
+      { err: error, method: request.method, path: request.url.split('?')[0] },
+      'request failed',
+    );
     return reply.code(500).send({ message: 'Internal server error' });
   });
 

@@ -41,7 +41,11 @@ declare module 'fastify' {
 }
 
 /** Turns a stored path into the absolute address the app loads (PUBLIC_URL, else this request's origin). */
-export function publicUrl(ctx: AppContext, request: FastifyRequest, stored: string | null | undefined): string {
+export function publicUrl(
+  ctx: AppContext,
+  request: FastifyRequest,
+  stored: string | null | undefined,
+): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
   const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -15,8 +15,12 @@ const lines = [
   `Sorami local server on ${origin}`,
   `  app:      ${origin}/`,
   `  API:      ${origin}/api/v1`,
-  app.ctx.consoleEnabled ? `  console:  ${origin}/console  (operator token: ${app.ctx.operatorToken})` : '  console:  off',
-  report?.demoEmail ? `  demo:     ${report.demoEmail}  password: ${report.demoPassword}` : '  demo:     no demo account',
+  app.ctx.consoleEnabled
+    ? `  console:  ${origin}/console  (operator token: ${app.ctx.operatorToken})`
+    : '  console:  off',
+  report?.demoEmail
+    ? `  demo:     ${report.demoEmail}  password: ${report.demoPassword}`
+    : '  demo:     no demo account',
   report?.seeded ? '  (demo data laid on this first start)' : '',
   '',
 ];

@@ -112,7 +112,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const e = parsed.data;
   const fee = e.WITHDRAW_FEE === undefined ? defaultSettings.withdrawFee : Number(e.WITHDRAW_FEE);
-  if (!Number.isFinite(fee) || fee < 0) throw new Error('Invalid settings:\nWITHDRAW_FEE: expected a number ≥ 0');
+  if (!Number.isFinite(fee) || fee < 0)
+    throw new Error('Invalid settings:\nWITHDRAW_FEE: expected a number ≥ 0');
   return {
     host: e.HOST ?? defaultSettings.host,
     port: e.PORT,
@@ -129,7 +130,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM ?? defaultSettings.mailFrom,
     demoPassword: e.DEMO_PASSWORD,
-    console: e.CONSOLE === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(e.CONSOLE.toLowerCase()),
+    console:
+      e.CONSOLE === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(e.CONSOLE.toLowerCase()),
     operatorToken: e.OPERATOR_TOKEN,
     webDir: e.WEB_DIR ? path.resolve(e.WEB_DIR) : defaultSettings.webDir,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),

@@ -20,7 +20,9 @@ describe('registration and e-mail confirmation', () => {
       ['x@sub.partner.example', 403],
     ];
     for (const [email, status] of cases) {
-      const res = await call(t.app, 'POST', '/users', { body: { email, password: PASSWORD, nickname: 'n', company: 2 } });
+      const res = await call(t.app, 'POST', '/users', {
+        body: { email, password: PASSWORD, nickname: 'n', company: 2 },
+      });
       assert.equal(res.statusCode, status, email);
       if (status === 403) assert.deepEqual(json(res), { message: 'Email not in WhiteList' });
     }
@@ -29,7 +31,14 @@ describe('registration and e-mail confirmation', () => {
   it('mails a code, confirms with it and signs the user in', async () => {
     const email = 'Someone2@Partner.Example';
     const reg = await call(t.app, 'POST', '/users', {
-      body: { email, password: PASSWORD, nickname: 'n', company: 1, customerNumber: '12345678901234', name: null },
+      body: {
+        email,
+        password: PASSWORD,
+        nickname: 'n',
+        company: 1,
+        customerNumber: '12345678901234',
+        name: null,
+      },
     });
     assert.equal(reg.statusCode, 201);
     const login = await call(t.app, 'POST', '/users/login', { body: { email, password: PASSWORD } });
@@ -91,7 +100,9 @@ describe('registration and e-mail confirmation', () => {
     assert.equal(confirm.statusCode, 200);
     const dup = await call(t.app, 'POST', '/users', { body });
     assert.equal(dup.statusCode, 409);
-    const login = await call(t.app, 'POST', '/users/login', { body: { email: body.email, password: 'newpass12345' } });
+    const login = await call(t.app, 'POST', '/users/login', {
+      body: { email: body.email, password: 'newpass12345' },
+    });
     assert.equal(login.statusCode, 200);
   });
 
@@ -111,15 +122,24 @@ describe('registration and e-mail confirmation', () => {
       'text',
     ];
     for (const body of cases) {
-      const res = await call(t.app, 'POST', '/users', { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+      const res = await call(t.app, 'POST', '/users', {
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, 400, JSON.stringify(body));
       const message = json(res).message;
       assert.ok(typeof message === 'string' || (Array.isArray(message) && message.length > 0));
     }
-    const broken = await call(t.app, 'POST', '/users', { body: '{"email":', headers: { 'content-type': 'application/json' } });
+    const broken = await call(t.app, 'POST', '/users', {
+      body: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(broken.statusCode, 400);
     assert.equal(typeof json(broken).message, 'string');
-    const wrongType = await call(t.app, 'POST', '/users', { body: '<a/>', headers: { 'content-type': 'application/xml' } });
+    const wrongType = await call(t.app, 'POST', '/users', {
+      body: '<a/>',
+      headers: { 'content-type': 'application/xml' },
+    });
     assert.equal(wrongType.statusCode, 415);
     assert.ok(json(wrongType).message);
   });
@@ -214,13 +234,21 @@ describe('sign-in and tokens', () => {
     const access = await call(t.app, 'GET', '/users/profiles', { token: pair.accessToken });
     assert.deepEqual(json(access), { message: 'Invalid token' });
     // Another session of the same user is untouched.
-    const other = json(await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }));
+    const other = json(
+      await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }),
+    );
     assert.equal((await call(t.app, 'GET', '/users/profiles', { token: other.accessToken })).statusCode, 200);
   });
 
   it('refuses empty, unknown, malformed and expired refresh tokens with 401', async () => {
     const u = await signUp(t.app);
-    for (const body of [{ refreshToken: '' }, { refreshToken: 'nope' }, {}, { refreshToken: 12 }, undefined]) {
+    for (const body of [
+      { refreshToken: '' },
+      { refreshToken: 'nope' },
+      {},
+      { refreshToken: 12 },
+      undefined,
+    ]) {
       const res = await call(t.app, 'POST', '/auth/refresh', { body: body === undefined ? undefined : body });
       assert.equal(res.statusCode, 401, JSON.stringify(body));
       assert.ok(json(res).message);
@@ -237,7 +265,8 @@ describe('rate limits', () => {
     try {
       const body = { email: 'nobody@example.com', password: PASSWORD };
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await call(t.app, 'POST', '/users/login', { body })).statusCode);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await call(t.app, 'POST', '/users/login', { body })).statusCode);
       assert.deepEqual(statuses, [401, 401, 401, 429]);
       const res = await call(t.app, 'POST', '/users/login', { body });
       assert.ok(json(res).message);
@@ -258,29 +287,44 @@ describe('password reset', () => {
 
   it('sets a new password with a mailed code and ends the old sessions', async () => {
     const u = await signUp(t.app);
-    const unknown = await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: 'ghost@example.com' } });
+    const unknown = await call(t.app, 'POST', '/2fa/request-reset-password-otp', {
+      body: { email: 'ghost@example.com' },
+    });
     assert.equal(unknown.statusCode, 200, 'the same answer for an address without account');
     assert.equal(
       (await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } })).statusCode,
       200,
     );
     const code = await lastCode(t.app, u.email);
-    const weak = await call(t.app, 'POST', '/users/reset-password', { body: { email: u.email, otp: code, password: '1234567890' } });
+    const weak = await call(t.app, 'POST', '/users/reset-password', {
+      body: { email: u.email, otp: code, password: '1234567890' },
+    });
     assert.equal(weak.statusCode, 400);
     const wrong = await call(t.app, 'POST', '/users/reset-password', {
       body: { email: u.email, otp: code === '123456' ? '654321' : '123456', password: 'brandnew123' },
     });
     assert.equal(wrong.statusCode, 400);
-    const noEmail = await call(t.app, 'POST', '/users/reset-password', { body: { otp: code, password: 'brandnew123' } });
+    const noEmail = await call(t.app, 'POST', '/users/reset-password', {
+      body: { otp: code, password: 'brandnew123' },
+    });
     assert.equal(noEmail.statusCode, 400);
-    const ok = await call(t.app, 'POST', '/users/reset-password', { body: { email: u.email, otp: code, password: 'brandnew123' } });
+    const ok = await call(t.app, 'POST', '/users/reset-password', {
+      body: { email: u.email, otp: code, password: 'brandnew123' },
+    });
     assert.equal(ok.statusCode, 200);
 
     assert.equal((await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })).statusCode, 401);
-    assert.equal((await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode, 401);
-    const oldLogin = await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } });
+    assert.equal(
+      (await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode,
+      401,
+    );
+    const oldLogin = await call(t.app, 'POST', '/users/login', {
+      body: { email: u.email, password: PASSWORD },
+    });
     assert.equal(oldLogin.statusCode, 401);
-    const newLogin = await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: 'brandnew123' } });
+    const newLogin = await call(t.app, 'POST', '/users/login', {
+      body: { email: u.email, password: 'brandnew123' },
+    });
     assert.equal(newLogin.statusCode, 200);
   });
 });

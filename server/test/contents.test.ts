@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { configRecords } from '../../src/config/records.ts';
-import { addContent, call, credit, json, makeApp, signUp, type TestApp, totalOfAllWallets } from './helpers.ts';
+import {
+  addContent,
+  call,
+  credit,
+  json,
+  makeApp,
+  signUp,
+  type TestApp,
+  totalOfAllWallets,
+} from './helpers.ts';
 
 const SALES = configRecords.development.SALES_WALLET.toLowerCase();
 
@@ -30,7 +39,9 @@ describe('contents, exchange and collection', () => {
       referenceUrl: 'https://example.com/ref',
     });
     assert.equal(byId[none].stock, '0');
-    const remaining = await call(t.app, 'GET', `/content-codes/remaining?contentId=${plenty}`, { token: u.accessToken });
+    const remaining = await call(t.app, 'GET', `/content-codes/remaining?contentId=${plenty}`, {
+      token: u.accessToken,
+    });
     assert.equal(json(remaining).numberOfCodes, 3);
     for (const [url, status] of [
       ['/content-codes/remaining?contentId=99999', 404],
@@ -48,12 +59,22 @@ describe('contents, exchange and collection', () => {
     await credit(t.app, u.address, 100);
     const link = await addContent(t, 40, ['https://example.com/redeem?code=L1']);
     const plain = await addContent(t, 0, ['PLAIN-1', 'PLAIN-2']);
-    assert.equal((await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: link } })).statusCode, 201);
+    assert.equal(
+      (await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: link } }))
+        .statusCode,
+      201,
+    );
     t.clock.advance(1000);
     // The id may come as numeric text too.
-    assert.equal((await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: String(plain) } })).statusCode, 201);
+    assert.equal(
+      (await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: String(plain) } }))
+        .statusCode,
+      201,
+    );
 
-    const collection = json(await call(t.app, 'GET', '/collections?page=1&size=9999', { token: u.accessToken })).data;
+    const collection = json(
+      await call(t.app, 'GET', '/collections?page=1&size=9999', { token: u.accessToken }),
+    ).data;
     assert.deepEqual(
       collection.map((c: Record<string, unknown>) => [c.contentId, c.code, c.stock]),
       [
@@ -68,7 +89,10 @@ describe('contents, exchange and collection', () => {
     const p = json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken }));
     assert.equal(p.ZELBalance, 60, 'the free content costs nothing');
     const tx = json(await call(t.app, 'GET', '/transactions', { token: u.accessToken })).data;
-    assert.deepEqual([tx[0].tokenFrom, tx[0].tokenTo, tx[0].amount, tx[0].balance], [u.address, SALES, 40, 60]);
+    assert.deepEqual(
+      [tx[0].tokenFrom, tx[0].tokenTo, tx[0].amount, tx[0].balance],
+      [u.address, SALES, 40, 60],
+    );
     assert.equal(await totalOfAllWallets(t.app), 0);
 
     const other = await signUp(t.app);
@@ -94,7 +118,11 @@ describe('contents, exchange and collection', () => {
       if (message) assert.equal(json(res).message, message);
       else assert.ok(json(res).message);
     }
-    assert.equal(json(await call(t.app, 'GET', `/content-codes/remaining?contentId=${dear}`, { token: u.accessToken })).numberOfCodes, 1);
+    assert.equal(
+      json(await call(t.app, 'GET', `/content-codes/remaining?contentId=${dear}`, { token: u.accessToken }))
+        .numberOfCodes,
+      1,
+    );
     assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).ZELBalance, 5);
   });
 
@@ -103,11 +131,17 @@ describe('contents, exchange and collection', () => {
     for (const b of buyers) await credit(t.app, b.address, 10);
     const last = await addContent(t, 10, ['LAST-ONE', 'LAST-TWO']);
     const answers = await Promise.all(
-      buyers.map((b) => call(t.app, 'POST', '/contents', { token: b.accessToken, body: { contentId: last } })),
+      buyers.map((b) =>
+        call(t.app, 'POST', '/contents', { token: b.accessToken, body: { contentId: last } }),
+      ),
     );
     assert.equal(answers.filter((a) => a.statusCode === 201).length, 2);
     assert.equal(answers.filter((a) => a.statusCode === 409).length, 6);
-    const codes = await t.app.ctx.db.selectFrom('content_codes').select(['code', 'user_id']).where('content_id', '=', last).execute();
+    const codes = await t.app.ctx.db
+      .selectFrom('content_codes')
+      .select(['code', 'user_id'])
+      .where('content_id', '=', last)
+      .execute();
     assert.equal(new Set(codes.map((c) => c.user_id)).size, 2);
     // The losers keep their ZEL.
     const balances = await Promise.all(buyers.map((b) => t.app.ctx.ledger.balance(b.address)));

@@ -128,7 +128,10 @@ export interface TestUser {
 }
 
 /** Registers, confirms and signs a user in through the API. */
-export async function signUp(app: FastifyInstance, email = `user${++counter}@example.com`): Promise<TestUser> {
+export async function signUp(
+  app: FastifyInstance,
+  email = `user${++counter}@example.com`,
+): Promise<TestUser> {
   const reg = await call(app, 'POST', '/users', {
     body: { email, password: PASSWORD, nickname: 'tester', company: 1 },
   });
@@ -144,9 +147,9 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}@exa
 
 /** Issues ZEL to a wallet from the mint. */
 export async function credit(app: FastifyInstance, address: string, zel: number) {
-  await app.ctx.db.transaction().execute((trx) =>
-    app.ctx.ledger.move(trx, 'credit', `0x${'0'.repeat(40)}`, address, toUnits(zel)!),
-  );
+  await app.ctx.db
+    .transaction()
+    .execute((trx) => app.ctx.ledger.move(trx, 'credit', `0x${'0'.repeat(40)}`, address, toUnits(zel)!));
 }
 
 export async function totalOfAllWallets(app: FastifyInstance): Promise<number> {
@@ -246,13 +249,17 @@ export function pngBytes(): Buffer {
   ]);
 }
 
-export type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
+export type Part =
+  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
 
 /** Builds a multipart body the way the app's HTTP client sends one. */
-export async function multipart(parts: Part[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+export async function multipart(
+  parts: Part[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData();
   for (const p of parts) {
-    if ('file' in p) form.append(p.name, new Blob([p.file], { type: p.type ?? 'image/*' }), p.filename ?? 'photo.jpg');
+    if ('file' in p)
+      form.append(p.name, new Blob([p.file], { type: p.type ?? 'image/*' }), p.filename ?? 'photo.jpg');
     else form.append(p.name, p.value);
   }
   const request = new Request('http://localhost/', { method: 'POST', body: form });

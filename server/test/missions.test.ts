@@ -40,17 +40,33 @@ describe('missions', () => {
       [open.id, running.id],
     );
     const m = list.data[0];
-    assert.deepEqual(Object.keys(m).sort(), ['entryEnd', 'entryStart', 'id', 'imageUrl', 'missionEnd', 'missionStart', 'title']);
+    assert.deepEqual(Object.keys(m).sort(), [
+      'entryEnd',
+      'entryStart',
+      'id',
+      'imageUrl',
+      'missionEnd',
+      'missionStart',
+      'title',
+    ]);
     assert.equal(m.imageUrl, 'http://sorami.test/uploads/seed/m.png');
     assert.match(m.entryEnd, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('moves an entered mission from the open list to the entered list', async () => {
     const u = await signUp(t.app);
-    const entry = await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [running.id, open.id] } });
+    const entry = await call(t.app, 'POST', '/user-missions', {
+      token: u.accessToken,
+      body: { missionIds: [running.id, open.id] },
+    });
     assert.equal(entry.statusCode, 201);
-    assert.deepEqual(json(await call(t.app, 'GET', '/missions?page=1&size=999', { token: u.accessToken })).data, []);
-    const entered = json(await call(t.app, 'GET', '/user-missions?page=1&size=999&pending=false', { token: u.accessToken }));
+    assert.deepEqual(
+      json(await call(t.app, 'GET', '/missions?page=1&size=999', { token: u.accessToken })).data,
+      [],
+    );
+    const entered = json(
+      await call(t.app, 'GET', '/user-missions?page=1&size=999&pending=false', { token: u.accessToken }),
+    );
     assert.deepEqual(
       entered.data.map((m: { id: number }) => m.id),
       [running.id, open.id],
@@ -70,7 +86,9 @@ describe('missions', () => {
     });
     assert.equal(detail.listSubMissions[1].rewardRate, 2.5);
     const other = await signUp(t.app);
-    const notEntered = json(await call(t.app, 'GET', `/missions/${running.id}`, { token: other.accessToken }));
+    const notEntered = json(
+      await call(t.app, 'GET', `/missions/${running.id}`, { token: other.accessToken }),
+    );
     assert.equal(notEntered.created, null);
   });
 
@@ -92,9 +110,15 @@ describe('missions', () => {
       assert.equal(res.statusCode, status, JSON.stringify(body));
       assert.ok(json(res).message);
     }
-    assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).numberOfEntries, 0);
+    assert.equal(
+      json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).numberOfEntries,
+      0,
+    );
     await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [open.id] } });
-    const twice = await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [open.id] } });
+    const twice = await call(t.app, 'POST', '/user-missions', {
+      token: u.accessToken,
+      body: { missionIds: [open.id] },
+    });
     assert.equal(twice.statusCode, 409);
   });
 
@@ -121,7 +145,12 @@ describe('missions', () => {
   it('records one photo per sub-mission of an entered, running mission and serves it back', async () => {
     const u = await signUp(t.app);
     await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [running.id] } });
-    const res = await upload(t.app, '/user-sub-missions', u.accessToken, photoParts(running.id, running.subs[0]!));
+    const res = await upload(
+      t.app,
+      '/user-sub-missions',
+      u.accessToken,
+      photoParts(running.id, running.subs[0]!),
+    );
     assert.equal(res.statusCode, 201, res.body);
     const detail = json(await call(t.app, 'GET', `/missions/${running.id}`, { token: u.accessToken }));
     const sub = detail.listSubMissions[0];
@@ -131,7 +160,12 @@ describe('missions', () => {
     assert.deepEqual(fs.readFileSync(file), pngBytes());
     assert.equal(detail.listSubMissions[1].submitted, null);
 
-    const again = await upload(t.app, '/user-sub-missions', u.accessToken, photoParts(running.id, running.subs[0]!));
+    const again = await upload(
+      t.app,
+      '/user-sub-missions',
+      u.accessToken,
+      photoParts(running.id, running.subs[0]!),
+    );
     assert.equal(again.statusCode, 409);
     // Another user's view of the same mission shows nothing of this photo.
     const other = await signUp(t.app);
@@ -143,7 +177,10 @@ describe('missions', () => {
     const u = await signUp(t.app);
     await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [open.id] } });
     const entered = await signUp(t.app);
-    await call(t.app, 'POST', '/user-missions', { token: entered.accessToken, body: { missionIds: [running.id] } });
+    await call(t.app, 'POST', '/user-missions', {
+      token: entered.accessToken,
+      body: { missionIds: [running.id] },
+    });
     const cases: [string, string, Parameters<typeof upload>[3], number][] = [
       ['not entered', u.accessToken, photoParts(running.id, running.subs[0]!), 403],
       ['before the mission period', u.accessToken, photoParts(open.id, open.subs[0]!), 400],
@@ -152,7 +189,12 @@ describe('missions', () => {
       ['id not a number', entered.accessToken, photoParts('x', running.subs[0]!), 400],
       ['no photo', entered.accessToken, photoParts(running.id, running.subs[0]!).slice(1), 400],
       ['no ids', entered.accessToken, photoParts(running.id, running.subs[0]!).slice(0, 1), 400],
-      ['not an image', entered.accessToken, photoParts(running.id, running.subs[0]!, Buffer.from('MZ fake executable')), 415],
+      [
+        'not an image',
+        entered.accessToken,
+        photoParts(running.id, running.subs[0]!, Buffer.from('MZ fake executable')),
+        415,
+      ],
       [
         'over 10 MB',
         entered.accessToken,
@@ -170,7 +212,12 @@ describe('missions', () => {
       body: { missionId: running.id, subMissionId: running.subs[0] },
     });
     assert.equal(json_.statusCode, 400);
-    assert.equal(fs.existsSync(path.join(t.dataDir, 'uploads', 'photos')) ? fs.readdirSync(path.join(t.dataDir, 'uploads', 'photos')).length : 0, 1);
+    assert.equal(
+      fs.existsSync(path.join(t.dataDir, 'uploads', 'photos'))
+        ? fs.readdirSync(path.join(t.dataDir, 'uploads', 'photos')).length
+        : 0,
+      1,
+    );
   });
 
   it('refuses a photo once the mission period has ended', async () => {
@@ -178,7 +225,12 @@ describe('missions', () => {
     const short = await addMission(t, [-1, 1], [-1, 0.5]);
     await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [short.id] } });
     t.clock.advance(DAY);
-    const res = await upload(t.app, '/user-sub-missions', u.accessToken, photoParts(short.id, short.subs[0]!));
+    const res = await upload(
+      t.app,
+      '/user-sub-missions',
+      u.accessToken,
+      photoParts(short.id, short.subs[0]!),
+    );
     t.clock.advance(-DAY);
     assert.equal(res.statusCode, 400);
     assert.equal(json(res).message, 'The mission has ended');
@@ -192,11 +244,14 @@ describe('review and history', () => {
       const u = await signUp(t.app);
       const m = await addMission(t, [-2, 1], [-1, 2], [10, 2.5]);
       await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [m.id] } });
-      for (const sub of m.subs) await upload(t.app, '/user-sub-missions', u.accessToken, photoParts(m.id, sub));
+      for (const sub of m.subs)
+        await upload(t.app, '/user-sub-missions', u.accessToken, photoParts(m.id, sub));
       const list = async (pending: boolean) =>
-        json(await call(t.app, 'GET', `/user-missions?page=1&size=999&pending=${pending}`, { token: u.accessToken })).data.map(
-          (x: { id: number }) => x.id,
-        );
+        json(
+          await call(t.app, 'GET', `/user-missions?page=1&size=999&pending=${pending}`, {
+            token: u.accessToken,
+          }),
+        ).data.map((x: { id: number }) => x.id);
       assert.deepEqual(await list(false), [m.id]);
       assert.deepEqual(await list(true), []);
       t.clock.advance(3 * DAY);
@@ -209,15 +264,21 @@ describe('review and history', () => {
       await t.app.ctx.review.reject(second!.id, 'ぼやけています');
       assert.deepEqual(await list(true), []);
 
-      const history = json(await call(t.app, 'GET', '/missions/history?page=1&size=9999', { token: u.accessToken }));
+      const history = json(
+        await call(t.app, 'GET', '/missions/history?page=1&size=9999', { token: u.accessToken }),
+      );
       assert.equal(history.data.length, 2);
-      const bySub = Object.fromEntries(history.data.map((h: { subMissionTitle: string }) => [h.subMissionTitle, h]));
+      const bySub = Object.fromEntries(
+        history.data.map((h: { subMissionTitle: string }) => [h.subMissionTitle, h]),
+      );
       assert.equal(bySub['sub 1'].rejectReason, null);
       assert.equal(bySub['sub 1'].rewardRate, 10);
       assert.ok(bySub['sub 1'].submitted);
       assert.equal(bySub['sub 2'].rejectReason, 'ぼやけています');
 
-      const tx = json(await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: u.accessToken })).data;
+      const tx = json(
+        await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: u.accessToken }),
+      ).data;
       assert.equal(tx.length, 1, 'only the approval pays');
       assert.equal(tx[0].tokenFrom, `0x${'0'.repeat(40)}`);
       assert.equal(tx[0].tokenTo, u.address);

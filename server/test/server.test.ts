@@ -89,7 +89,9 @@ describe('server', () => {
       await t.restart();
       // The generated signing key is kept in the data directory, so the old token still works.
       assert.deepEqual(await read(), before);
-      const refreshed = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+      const refreshed = await call(t.app, 'POST', '/auth/refresh', {
+        body: { refreshToken: u.refreshToken },
+      });
       assert.equal(refreshed.statusCode, 200);
       const photo = new URL(before.detail.listSubMissions[0].photoUrl).pathname;
       assert.equal((await t.app.inject({ method: 'GET', url: photo })).statusCode, 200);
@@ -101,8 +103,14 @@ describe('server', () => {
   it('lays the demo data on first start only, in every phase and of every kind', async () => {
     const t = await makeApp({ seed: 'demo', demoPassword: 'demo12345678', accessTokenTtl: 3600 });
     try {
-      assert.deepEqual(t.app.seedReport, { seeded: true, demoEmail: DEMO_EMAIL, demoPassword: 'demo12345678' });
-      const login = await call(t.app, 'POST', '/users/login', { body: { email: DEMO_EMAIL, password: 'demo12345678' } });
+      assert.deepEqual(t.app.seedReport, {
+        seeded: true,
+        demoEmail: DEMO_EMAIL,
+        demoPassword: 'demo12345678',
+      });
+      const login = await call(t.app, 'POST', '/users/login', {
+        body: { email: DEMO_EMAIL, password: 'demo12345678' },
+      });
       assert.equal(login.statusCode, 200);
       const token = json(login).accessToken;
       const get = async (url: string) => json(await call(t.app, 'GET', url, { token }));
@@ -130,12 +138,15 @@ describe('server', () => {
 
       const portfolio = await get('/users/portfolio');
       const labels = new Set(
-        (await get('/transactions?page=1&size=9999')).data.map((x: { tokenFrom: string; tokenTo: string }) => {
-          const own = portfolio.walletAddress;
-          const { sales, treasury } = t.app.ctx.ledger.addresses;
-          if (x.tokenFrom === own) return x.tokenTo === sales ? 'exchange' : x.tokenTo === treasury ? 'fee' : 'send';
-          return /^0x0{40}$/.test(x.tokenFrom) ? 'reward' : 'receive';
-        }),
+        (await get('/transactions?page=1&size=9999')).data.map(
+          (x: { tokenFrom: string; tokenTo: string }) => {
+            const own = portfolio.walletAddress;
+            const { sales, treasury } = t.app.ctx.ledger.addresses;
+            if (x.tokenFrom === own)
+              return x.tokenTo === sales ? 'exchange' : x.tokenTo === treasury ? 'fee' : 'send';
+            return /^0x0{40}$/.test(x.tokenFrom) ? 'reward' : 'receive';
+          },
+        ),
       );
       assert.deepEqual([...labels].sort(), ['exchange', 'fee', 'receive', 'reward', 'send']);
       assert.ok(portfolio.ZELBalance > 0);
@@ -149,10 +160,16 @@ describe('server', () => {
       assert.ok(codes.some((c: string) => !c.includes('https://')));
       assert.equal(await totalOfAllWallets(t.app), 0);
 
-      const count = await t.app.ctx.db.selectFrom('missions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const count = await t.app.ctx.db
+        .selectFrom('missions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       await t.restart();
       assert.equal(t.app.seedReport?.seeded, false);
-      const again = await t.app.ctx.db.selectFrom('missions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const again = await t.app.ctx.db
+        .selectFrom('missions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(again.n), Number(count.n));
     } finally {
       await t.close();
@@ -166,7 +183,7 @@ describe('server', () => {
       assert.ok(password && /[A-Za-z]/.test(password) && /\d/.test(password) && password.length >= 10);
       const file = fs.readFileSync(path.join(t.dataDir, 'demo-password'), 'utf8').trim();
       assert.equal(file, password);
-      assert.equal((fs.statSync(path.join(t.dataDir, 'demo-password')).mode & 0o077), 0, 'owner-only');
+      assert.equal(fs.statSync(path.join(t.dataDir, 'demo-password')).mode & 0o077, 0, 'owner-only');
       await t.restart();
       assert.equal(t.app.seedReport?.demoPassword, password);
     } finally {
@@ -187,7 +204,9 @@ describe('server', () => {
       const u = await signUp(t.app);
       const code = await lastCode(t.app, u.email);
       await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } });
-      await call(t.app, 'GET', `/content-codes/remaining?contentId=1&secret=${u.refreshToken}`, { token: u.accessToken });
+      await call(t.app, 'GET', `/content-codes/remaining?contentId=1&secret=${u.refreshToken}`, {
+        token: u.accessToken,
+      });
       await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
       const text = lines.join('');
       for (const secret of [PASSWORD, u.accessToken, u.refreshToken, code, 'secret=']) {
@@ -208,7 +227,12 @@ describe('server', () => {
       const u = await signUp(t.app);
       const attempts: [string, string, string | undefined, string | undefined][] = [
         ['POST', '/users/login', '{"email":{"$gt":""},"password":"x"}', 'application/json'],
-        ['POST', '/users/login', '{"__proto__":{"admin":true},"email":"a@b.c","password":"x"}', 'application/json'],
+        [
+          'POST',
+          '/users/login',
+          '{"__proto__":{"admin":true},"email":"a@b.c","password":"x"}',
+          'application/json',
+        ],
         ['POST', '/users', 'x'.repeat(2 * 1024 * 1024), 'application/json'],
         ['POST', '/user-missions', 'null', 'application/json'],
         ['POST', '/transactions', '[1,2]', 'application/json'],
@@ -244,7 +268,11 @@ describe('operator console and test API', () => {
     const t = await makeApp();
     try {
       const u = await signUp(t.app);
-      for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: `Bearer ${u.accessToken}` }]) {
+      for (const headers of [
+        {},
+        { authorization: 'Bearer wrong' },
+        { authorization: `Bearer ${u.accessToken}` },
+      ]) {
         const res = await t.app.inject({ method: 'GET', url: `${API}/dev/outbox`, headers });
         assert.equal(res.statusCode, 401);
         assert.ok(json(res).message);
@@ -259,7 +287,13 @@ describe('operator console and test API', () => {
     try {
       const u = await signUp(t.app);
       await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } });
-      const outbox = json(await t.app.inject({ method: 'GET', url: `${API}/dev/outbox?to=${encodeURIComponent(u.email.toUpperCase())}`, headers: OP }));
+      const outbox = json(
+        await t.app.inject({
+          method: 'GET',
+          url: `${API}/dev/outbox?to=${encodeURIComponent(u.email.toUpperCase())}`,
+          headers: OP,
+        }),
+      );
       assert.equal(outbox.code, await lastCode(t.app, u.email));
       assert.equal(outbox.data.length, 2);
 
@@ -272,10 +306,16 @@ describe('operator console and test API', () => {
           { name: 'subMissionId', value: String(sub) },
         ]);
       }
-      const pending = json(await t.app.inject({ method: 'GET', url: `${API}/dev/reviews`, headers: OP })).data;
+      const pending = json(
+        await t.app.inject({ method: 'GET', url: `${API}/dev/reviews`, headers: OP }),
+      ).data;
       assert.equal(pending.length, 2);
       assert.match(pending[0].photoUrl, /\/uploads\/photos\//);
-      const approve = await t.app.inject({ method: 'POST', url: `${API}/dev/reviews/${pending[0].id}/approve`, headers: OP });
+      const approve = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/reviews/${pending[0].id}/approve`,
+        headers: OP,
+      });
       assert.equal(approve.statusCode, 200);
       const reject = await t.app.inject({
         method: 'POST',
@@ -284,15 +324,36 @@ describe('operator console and test API', () => {
         payload: { reason: 'ピンぼけ' },
       });
       assert.equal(reject.statusCode, 200);
-      const twice = await t.app.inject({ method: 'POST', url: `${API}/dev/reviews/${pending[1].id}/approve`, headers: OP });
+      const twice = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/reviews/${pending[1].id}/approve`,
+        headers: OP,
+      });
       assert.equal(twice.statusCode, 409);
-      const unknown = await t.app.inject({ method: 'POST', url: `${API}/dev/reviews/99999/approve`, headers: OP });
+      const unknown = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/reviews/99999/approve`,
+        headers: OP,
+      });
       assert.equal(unknown.statusCode, 404);
-      assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).ZELBalance, 7);
+      assert.equal(
+        json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).ZELBalance,
+        7,
+      );
 
-      const creditRes = await t.app.inject({ method: 'POST', url: `${API}/dev/credit`, headers: OP, payload: { email: u.email, amount: 50 } });
+      const creditRes = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/credit`,
+        headers: OP,
+        payload: { email: u.email, amount: 50 },
+      });
       assert.equal(json(creditRes).balance, 57);
-      const push = await t.app.inject({ method: 'POST', url: `${API}/dev/push`, headers: OP, payload: { title: 'お知らせ', body: 'テスト' } });
+      const push = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/push`,
+        headers: OP,
+        payload: { title: 'お知らせ', body: 'テスト' },
+      });
       assert.deepEqual(json(push), { delivered: 0 });
     } finally {
       await t.close();
@@ -357,7 +418,12 @@ describe('operator console and test API', () => {
       const anonymous = await t.app.inject({ method: 'GET', url: '/console' });
       assert.match(anonymous.body, /Operator token/);
       assert.equal(anonymous.body.includes(u.email), false);
-      const wrong = await t.app.inject({ method: 'POST', url: '/console/login', payload: 'token=nope', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const wrong = await t.app.inject({
+        method: 'POST',
+        url: '/console/login',
+        payload: 'token=nope',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       assert.equal(wrong.statusCode, 401);
       const formApprove = await t.app.inject({ method: 'POST', url: '/console/reviews/1/approve' });
       assert.equal(formApprove.statusCode, 401);
@@ -402,7 +468,10 @@ describe('operator console and test API', () => {
     const t = await makeApp({ host: '0.0.0.0' });
     try {
       assert.equal((await t.app.inject({ method: 'GET', url: '/console' })).statusCode, 404);
-      assert.equal((await t.app.inject({ method: 'GET', url: `${API}/dev/outbox`, headers: OP })).statusCode, 404);
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: `${API}/dev/outbox`, headers: OP })).statusCode,
+        404,
+      );
     } finally {
       await t.close();
     }

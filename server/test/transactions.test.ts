@@ -26,10 +26,15 @@ describe('transactions', () => {
     await credit(t.app, a.address, 10);
     // The target written in capitals is the same wallet.
     const target = `0x${b.address.slice(2).toUpperCase()}`;
-    const res = await call(t.app, 'POST', '/transactions', { token: a.accessToken, body: { amount: 2.25, targetAddress: target } });
+    const res = await call(t.app, 'POST', '/transactions', {
+      token: a.accessToken,
+      body: { amount: 2.25, targetAddress: target },
+    });
     assert.equal(res.statusCode, 201, res.body);
 
-    const mine = json(await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: a.accessToken })).data;
+    const mine = json(
+      await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: a.accessToken }),
+    ).data;
     assert.deepEqual(
       mine.map((x: Record<string, unknown>) => [x.tokenFrom, x.tokenTo, x.amount, x.balance]),
       [
@@ -39,13 +44,21 @@ describe('transactions', () => {
       ],
     );
     assert.ok(mine.every((x: { createdAt: string }) => !Number.isNaN(Date.parse(x.createdAt))));
-    const theirs = json(await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: b.accessToken })).data;
+    const theirs = json(
+      await call(t.app, 'GET', '/transactions?page=1&size=9999', { token: b.accessToken }),
+    ).data;
     assert.deepEqual(
       theirs.map((x: Record<string, unknown>) => [x.tokenFrom, x.tokenTo, x.amount, x.balance]),
       [[a.address, b.address, 2.25, 2.25]],
     );
-    assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: a.accessToken })).ZELBalance, 7.25);
-    assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: b.accessToken })).ZELBalance, 2.25);
+    assert.equal(
+      json(await call(t.app, 'GET', '/users/portfolio', { token: a.accessToken })).ZELBalance,
+      7.25,
+    );
+    assert.equal(
+      json(await call(t.app, 'GET', '/users/portfolio', { token: b.accessToken })).ZELBalance,
+      2.25,
+    );
     assert.equal(await totalOfAllWallets(t.app), 0);
   });
 
@@ -53,7 +66,10 @@ describe('transactions', () => {
     const a = await signUp(t.app);
     await credit(t.app, a.address, 5);
     const outside = `0x${'ab'.repeat(20)}`;
-    const res = await call(t.app, 'POST', '/transactions', { token: a.accessToken, body: { amount: 1, targetAddress: outside } });
+    const res = await call(t.app, 'POST', '/transactions', {
+      token: a.accessToken,
+      body: { amount: 1, targetAddress: outside },
+    });
     assert.equal(res.statusCode, 201);
     assert.equal(await t.app.ctx.ledger.balance(outside), 1_000_000);
   });
@@ -83,11 +99,17 @@ describe('transactions', () => {
       assert.equal(res.statusCode, status, JSON.stringify(body));
       assert.ok(json(res).message, JSON.stringify(body));
     }
-    const over = await call(t.app, 'POST', '/transactions', { token: a.accessToken, body: { amount: 3, targetAddress: b.address } });
+    const over = await call(t.app, 'POST', '/transactions', {
+      token: a.accessToken,
+      body: { amount: 3, targetAddress: b.address },
+    });
     assert.equal(json(over).message, 'Insufficient balance');
     assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: a.accessToken })).ZELBalance, 3);
     assert.equal(json(await call(t.app, 'GET', '/transactions', { token: a.accessToken })).data.length, 1);
-    const exact = await call(t.app, 'POST', '/transactions', { token: a.accessToken, body: { amount: 2.5, targetAddress: b.address } });
+    const exact = await call(t.app, 'POST', '/transactions', {
+      token: a.accessToken,
+      body: { amount: 2.5, targetAddress: b.address },
+    });
     assert.equal(exact.statusCode, 201, 'amount plus fee equal to the balance is allowed');
     assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: a.accessToken })).ZELBalance, 0);
   });
@@ -99,7 +121,10 @@ describe('transactions', () => {
     // Each send costs 1 + 0.5: six fit, the other fourteen must fail.
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        call(t.app, 'POST', '/transactions', { token: a.accessToken, body: { amount: 1, targetAddress: b.address } }),
+        call(t.app, 'POST', '/transactions', {
+          token: a.accessToken,
+          body: { amount: 1, targetAddress: b.address },
+        }),
       ),
     );
     const ok = answers.filter((r) => r.statusCode === 201).length;
@@ -107,7 +132,11 @@ describe('transactions', () => {
     assert.ok(answers.every((r) => r.statusCode === 201 || r.statusCode === 400));
     assert.equal(await t.app.ctx.ledger.balance(a.address), 1_000_000);
     assert.equal(await totalOfAllWallets(t.app), 0);
-    const negative = await t.app.ctx.db.selectFrom('wallets').select('address').where('balance', '<', 0).execute();
+    const negative = await t.app.ctx.db
+      .selectFrom('wallets')
+      .select('address')
+      .where('balance', '<', 0)
+      .execute();
     assert.deepEqual(
       negative.map((w) => w.address),
       [ZERO],

@@ -48,7 +48,13 @@ describe('profile and avatar', () => {
 
   it('refuses bad profile changes', async () => {
     const u = await signUp(t.app);
-    for (const body of [{ company: '3' }, { company: 'abc' }, { nickname: '' }, { nickname: 5 }, { name: 'x'.repeat(101) }]) {
+    for (const body of [
+      { company: '3' },
+      { company: 'abc' },
+      { nickname: '' },
+      { nickname: 5 },
+      { name: 'x'.repeat(101) },
+    ]) {
       const res = await call(t.app, 'POST', '/users/profiles', { token: u.accessToken, body });
       assert.equal(res.statusCode, 400, JSON.stringify(body));
       assert.ok(json(res).message);
@@ -83,7 +89,9 @@ describe('profile and avatar', () => {
       ['over 10 MB', Buffer.concat([pngBytes(), Buffer.alloc(10 * 1024 * 1024)]), 'avatarUrl', 413],
     ];
     for (const [label, bytes, name, status] of cases) {
-      const res = await upload(t.app, '/users/profiles', u.accessToken, [{ name, file: bytes, filename: 'avatar.jpg' }]);
+      const res = await upload(t.app, '/users/profiles', u.accessToken, [
+        { name, file: bytes, filename: 'avatar.jpg' },
+      ]);
       assert.equal(res.statusCode, status, label);
       assert.ok(json(res).message, label);
     }
@@ -100,7 +108,8 @@ describe('portfolio', () => {
       [15, { id: 3, requiredMissions: 15, nextMissions: 0 }],
       [400, { id: 3, requiredMissions: 15, nextMissions: 0 }],
     ];
-    for (const [achieved, expected] of cases) assert.deepEqual(rankDetail(achieved), expected, String(achieved));
+    for (const [achieved, expected] of cases)
+      assert.deepEqual(rankDetail(achieved), expected, String(achieved));
   });
 
   it('counts balance, earnings, entries, open missions and achievements', async () => {
@@ -122,7 +131,10 @@ describe('portfolio', () => {
       });
       assert.match(p.walletAddress, /^0x[0-9a-f]{40}$/);
 
-      await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [running.id] } });
+      await call(t.app, 'POST', '/user-missions', {
+        token: u.accessToken,
+        body: { missionIds: [running.id] },
+      });
       for (const sub of running.subs) {
         await upload(t.app, '/user-sub-missions', u.accessToken, [
           { name: 'photo', file: pngBytes() },
@@ -161,29 +173,66 @@ describe('account deletion', () => {
       await credit(t.app, u.address, 50);
       const content = await addContent(t, 10, ['C1', 'C2']);
       await call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: content } });
-      await call(t.app, 'POST', '/transactions', { token: u.accessToken, body: { amount: 5, targetAddress: other.address } });
-      const files = () => fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+      await call(t.app, 'POST', '/transactions', {
+        token: u.accessToken,
+        body: { amount: 5, targetAddress: other.address },
+      });
+      const files = () =>
+        fs
+          .readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+          .filter((f) => f.isFile());
       assert.equal(files().length, 2);
-      const total = await t.app.ctx.db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirstOrThrow();
+      const total = await t.app.ctx.db
+        .selectFrom('wallets')
+        .select((eb) => eb.fn.sum<number>('balance').as('s'))
+        .executeTakeFirstOrThrow();
 
-      const res = await call(t.app, 'DELETE', '/users', { token: u.accessToken, headers: { 'content-type': 'application/json' } });
+      const res = await call(t.app, 'DELETE', '/users', {
+        token: u.accessToken,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, 204);
 
       assert.equal(files().length, 0);
-      assert.deepEqual(json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })), { message: 'Invalid token' });
-      assert.equal((await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode, 401);
-      assert.equal((await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } })).statusCode, 401);
+      assert.deepEqual(json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken })), {
+        message: 'Invalid token',
+      });
+      assert.equal(
+        (await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })).statusCode,
+        401,
+      );
+      assert.equal(
+        (await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }))
+          .statusCode,
+        401,
+      );
       const db = t.app.ctx.db;
       for (const table of ['user_missions', 'submissions', 'otp_codes', 'token_families'] as const) {
         const rows = await db.selectFrom(table).selectAll().where('user_id', '=', u.id).execute();
         assert.equal(rows.length, 0, table);
       }
-      assert.equal((await db.selectFrom('mail_outbox').selectAll().where('to_address', '=', u.email).execute()).length, 0);
+      assert.equal(
+        (await db.selectFrom('mail_outbox').selectAll().where('to_address', '=', u.email).execute()).length,
+        0,
+      );
       // The code stays sold and the ledger keeps its sum; the other user's history is intact.
-      assert.equal(json(await call(t.app, 'GET', `/content-codes/remaining?contentId=${content}`, { token: other.accessToken })).numberOfCodes, 1);
-      const after = await db.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirstOrThrow();
+      assert.equal(
+        json(
+          await call(t.app, 'GET', `/content-codes/remaining?contentId=${content}`, {
+            token: other.accessToken,
+          }),
+        ).numberOfCodes,
+        1,
+      );
+      const after = await db
+        .selectFrom('wallets')
+        .select((eb) => eb.fn.sum<number>('balance').as('s'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(after.s), Number(total.s));
-      assert.equal(json(await call(t.app, 'GET', '/transactions', { token: other.accessToken })).data.length, 1);
+      assert.equal(
+        json(await call(t.app, 'GET', '/transactions', { token: other.accessToken })).data.length,
+        1,
+      );
       // The address can register afresh.
       const again = await signUp(t.app, u.email);
       assert.notEqual(again.id, u.id);

@@ -37,7 +37,11 @@ export class OtpService {
       .execute();
     const stale = previous.slice(1).map((r) => r.id);
     if (stale.length > 0) {
-      await this.db.updateTable('otp_codes').set({ used_at: now.toISOString() }).where('id', 'in', stale).execute();
+      await this.db
+        .updateTable('otp_codes')
+        .set({ used_at: now.toISOString() })
+        .where('id', 'in', stale)
+        .execute();
     }
     await this.db
       .insertInto('otp_codes')

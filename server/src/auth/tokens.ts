@@ -77,10 +77,18 @@ export class TokenService {
     const refreshToken = randomToken();
     const now = this.now().toISOString();
     await inTransaction(this.db, async (trx) => {
-      await trx.insertInto('token_families').values({ id: familyId, user_id: userId, created_at: now }).execute();
+      await trx
+        .insertInto('token_families')
+        .values({ id: familyId, user_id: userId, created_at: now })
+        .execute();
       await trx
         .insertInto('refresh_tokens')
-        .values({ family_id: familyId, token_hash: sha256(refreshToken), created_at: now, expires_at: this.refreshExpiry() })
+        .values({
+          family_id: familyId,
+          token_hash: sha256(refreshToken),
+          created_at: now,
+          expires_at: this.refreshExpiry(),
+        })
         .execute();
     });
     return { accessToken: await this.signAccess(userId, familyId), refreshToken };

@@ -1,9 +1,9 @@
-import type { Db } from './database.ts';
-import { inTransaction } from './database.ts';
-import type { Content } from './schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
+import type { Db } from './database.ts';
+import { inTransaction } from './database.ts';
 import type { Page } from './missions.ts';
+import type { Content } from './schema.ts';
 
 export interface ContentWithStock extends Content {
   remaining: number;
@@ -59,7 +59,11 @@ export class ContentsRepository {
    */
   async exchange(userId: number, walletAddress: string, contentId: number, now: string): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const content = await trx.selectFrom('contents').selectAll().where('id', '=', contentId).executeTakeFirst();
+      const content = await trx
+        .selectFrom('contents')
+        .selectAll()
+        .where('id', '=', contentId)
+        .executeTakeFirst();
       if (!content) throw notFound('Content not found');
       for (;;) {
         const candidate = await trx
@@ -81,7 +85,8 @@ export class ContentsRepository {
         // Someone else took that code between our read and our update: try the next one.
       }
       const price = Number(content.price_units);
-      if (price > 0) await this.ledger.move(trx, 'exchange', walletAddress, this.ledger.addresses.sales, price);
+      if (price > 0)
+        await this.ledger.move(trx, 'exchange', walletAddress, this.ledger.addresses.sales, price);
     });
   }
 

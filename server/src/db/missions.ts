@@ -1,7 +1,7 @@
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import type { Db } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
 import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 
 export interface Page {
   page: number;
@@ -72,22 +72,29 @@ export class MissionsRepository {
    * Entered missions. Not pending: the mission period has not ended. Pending (under review): it has
    * ended and a photo of the user still awaits review.
    */
-  async listEntered(userId: number, now: string, pending: boolean, p: Page): Promise<{ rows: Mission[]; total: number }> {
+  async listEntered(
+    userId: number,
+    now: string,
+    pending: boolean,
+    p: Page,
+  ): Promise<{ rows: Mission[]; total: number }> {
     let query = this.db
       .selectFrom('missions')
       .innerJoin('user_missions', 'user_missions.mission_id', 'missions.id')
       .where('user_missions.user_id', '=', userId);
     query = pending
-      ? query.where('missions.mission_end', '<=', now).where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('submissions')
-              .select('submissions.id')
-              .whereRef('submissions.mission_id', '=', 'missions.id')
-              .where('submissions.user_id', '=', userId)
-              .where('submissions.status', '=', 'pending'),
-          ),
-        )
+      ? query
+          .where('missions.mission_end', '<=', now)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('submissions')
+                .select('submissions.id')
+                .whereRef('submissions.mission_id', '=', 'missions.id')
+                .where('submissions.user_id', '=', userId)
+                .where('submissions.status', '=', 'pending'),
+            ),
+          )
       : query.where('missions.mission_end', '>', now);
     const rows = await query
       .selectAll('missions')
@@ -120,7 +127,11 @@ export class MissionsRepository {
   }
 
   async detail(missionId: number, userId: number): Promise<MissionDetail | undefined> {
-    const mission = await this.db.selectFrom('missions').selectAll().where('id', '=', missionId).executeTakeFirst();
+    const mission = await this.db
+      .selectFrom('missions')
+      .selectAll()
+      .where('id', '=', missionId)
+      .executeTakeFirst();
     if (!mission) return undefined;
     const entry = await this.db
       .selectFrom('user_missions')
@@ -131,7 +142,9 @@ export class MissionsRepository {
     const subs = await this.db
       .selectFrom('sub_missions')
       .leftJoin('submissions', (join) =>
-        join.onRef('submissions.sub_mission_id', '=', 'sub_missions.id').on('submissions.user_id', '=', userId),
+        join
+          .onRef('submissions.sub_mission_id', '=', 'sub_missions.id')
+          .on('submissions.user_id', '=', userId),
       )
       .selectAll('sub_missions')
       .select(['submissions.submitted_at', 'submissions.photo_path', 'submissions.status'])
@@ -175,7 +188,11 @@ export class MissionsRepository {
 
   /** Checks that a photo may be recorded for the sub-mission now. */
   async checkSubmission(userId: number, missionId: number, subMissionId: number, now: string): Promise<void> {
-    const mission = await this.db.selectFrom('missions').selectAll().where('id', '=', missionId).executeTakeFirst();
+    const mission = await this.db
+      .selectFrom('missions')
+      .selectAll()
+      .where('id', '=', missionId)
+      .executeTakeFirst();
     if (!mission) throw notFound('Mission not found');
     const sub = await this.db
       .selectFrom('sub_missions')
@@ -202,7 +219,13 @@ export class MissionsRepository {
     if (existing) throw conflict('A photo has already been sent for this sub-mission');
   }
 
-  async recordSubmission(userId: number, missionId: number, subMissionId: number, photoPath: string, now: string) {
+  async recordSubmission(
+    userId: number,
+    missionId: number,
+    subMissionId: number,
+    photoPath: string,
+    now: string,
+  ) {
     try {
       await this.db
         .insertInto('submissions')

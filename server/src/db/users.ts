@@ -32,8 +32,16 @@ export class UsersRepository {
   }
 
   /** A registration again for an address never confirmed replaces what was sent the first time. */
-  async replacePending(id: number, changes: Pick<NewUser, 'password_hash' | 'nickname' | 'company' | 'customer_number' | 'name'>) {
-    await this.db.updateTable('users').set(changes).where('id', '=', id).where('email_confirmed', '=', 0).execute();
+  async replacePending(
+    id: number,
+    changes: Pick<NewUser, 'password_hash' | 'nickname' | 'company' | 'customer_number' | 'name'>,
+  ) {
+    await this.db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', id)
+      .where('email_confirmed', '=', 0)
+      .execute();
   }
 
   async confirmEmail(id: number): Promise<void> {
@@ -42,7 +50,11 @@ export class UsersRepository {
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
     // A reset proves the mailbox as well as a confirmation does.
-    await this.db.updateTable('users').set({ password_hash: passwordHash, email_confirmed: 1 }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, email_confirmed: 1 })
+      .where('id', '=', id)
+      .execute();
   }
 
   async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
@@ -57,7 +69,11 @@ export class UsersRepository {
 
   async setAvatar(id: number, avatarPath: string): Promise<string | null> {
     return inTransaction(this.db, async (trx) => {
-      const before = await trx.selectFrom('users').select('avatar_path').where('id', '=', id).executeTakeFirst();
+      const before = await trx
+        .selectFrom('users')
+        .select('avatar_path')
+        .where('id', '=', id)
+        .executeTakeFirst();
       await trx.updateTable('users').set({ avatar_path: avatarPath }).where('id', '=', id).execute();
       return before?.avatar_path ?? null;
     });
@@ -70,9 +86,17 @@ export class UsersRepository {
    */
   async delete(id: number): Promise<string[]> {
     return inTransaction(this.db, async (trx) => {
-      const user = await trx.selectFrom('users').select(['email', 'avatar_path']).where('id', '=', id).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select(['email', 'avatar_path'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!user) return [];
-      const photos = await trx.selectFrom('submissions').select('photo_path').where('user_id', '=', id).execute();
+      const photos = await trx
+        .selectFrom('submissions')
+        .select('photo_path')
+        .where('user_id', '=', id)
+        .execute();
       await trx.deleteFrom('submissions').where('user_id', '=', id).execute();
       await trx.deleteFrom('user_missions').where('user_id', '=', id).execute();
       await trx.deleteFrom('otp_codes').where('user_id', '=', id).execute();

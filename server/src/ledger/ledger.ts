@@ -57,7 +57,13 @@ export class Ledger {
   }
 
   /** Moves units inside the caller's transaction; throws InsufficientBalance and so rolls it back. */
-  async move(trx: Trx, kind: TransactionKind, fromAddress: string, toAddress: string, units: number): Promise<number> {
+  async move(
+    trx: Trx,
+    kind: TransactionKind,
+    fromAddress: string,
+    toAddress: string,
+    units: number,
+  ): Promise<number> {
     if (!Number.isSafeInteger(units) || units <= 0) throw new HttpError(400, 'Amount must be greater than 0');
     const from = normalizeAddress(fromAddress);
     const to = normalizeAddress(toAddress);
@@ -65,7 +71,9 @@ export class Ledger {
       .updateTable('wallets')
       .set((eb) => ({ balance: eb('balance', '-', units) }))
       .where('address', '=', from);
-    const debited = await (from === ZERO_ADDRESS ? debit : debit.where('balance', '>=', units)).executeTakeFirst();
+    const debited = await (
+      from === ZERO_ADDRESS ? debit : debit.where('balance', '>=', units)
+    ).executeTakeFirst();
     if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientBalance();
 
     await this.ensureWallet(trx, to, 'external');
@@ -109,7 +117,11 @@ export class Ledger {
     if (units > 0) await this.move(trx, 'reward', ZERO_ADDRESS, toAddress, units);
   }
 
-  async history(address: string, page: number, size: number): Promise<{ rows: TransactionView[]; total: number }> {
+  async history(
+    address: string,
+    page: number,
+    size: number,
+  ): Promise<{ rows: TransactionView[]; total: number }> {
     const own = normalizeAddress(address);
     const where = this.db
       .selectFrom('transactions')

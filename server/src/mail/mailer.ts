@@ -30,13 +30,24 @@ export class Mailer {
     if (!this.transport) {
       await this.db
         .insertInto('mail_outbox')
-        .values({ to_address: mail.to, subject: mail.subject, body: mail.text, delivery: 'outbox', created_at })
+        .values({
+          to_address: mail.to,
+          subject: mail.subject,
+          body: mail.text,
+          delivery: 'outbox',
+          created_at,
+        })
         .execute();
       return;
     }
     let delivery: 'smtp' | 'smtp-failed' = 'smtp';
     try {
-      await this.transport.sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.text });
+      await this.transport.sendMail({
+        from: this.options.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
     } catch (error) {
       delivery = 'smtp-failed';
       this.log.error({ err: error }, 'mail delivery failed');

@@ -80,7 +80,11 @@ export class Review {
 
   async reject(id: number, reason: string | undefined): Promise<void> {
     const text = reason?.trim() || DEFAULT_REJECT_REASON;
-    const exists = await this.db.selectFrom('submissions').select('id').where('id', '=', id).executeTakeFirst();
+    const exists = await this.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!exists) throw notFound('Submission not found');
     const updated = await this.db
       .updateTable('submissions')

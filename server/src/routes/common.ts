@@ -44,13 +44,16 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   const files = new Map<string, Buffer>();
   const fields: Record<string, string> = {};
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
+    })) {
       if (part.type === 'file') files.set(part.fieldname, await part.toBuffer());
       else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
     }
   } catch (error) {
     const status = (error as { statusCode?: unknown }).statusCode;
-    if (error instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
+    if (error instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500))
+      throw error;
     throw badRequest('Malformed multipart body');
   }
   return { files, fields };

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { DEFAULT_REJECT_REASON } from '../review/review.ts';
 import { HttpError, parse } from '../errors.ts';
+import { DEFAULT_REJECT_REASON } from '../review/review.ts';
 import { toZel } from '../units.ts';
 import { idParams } from './common.ts';
 import { isOperator, isOperatorToken, OPERATOR_COOKIE } from './operator.ts';
 
-const escape = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escape = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const STYLE = `
 body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f8;color:#222}
@@ -67,7 +66,12 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (!isOperator(app, request)) return reply.type('text/html').send(loginPage());
     const done = (request.query as Record<string, unknown>).done;
     const flash = typeof done === 'string' ? FLASH[done] : undefined;
-    const mails = await ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(50).execute();
+    const mails = await ctx.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute();
     const pending = await ctx.review.pending();
     const mailRows = mails
       .map(
@@ -77,7 +81,9 @@ export default async function consoleRoutes(app: FastifyInstance) {
       .join('');
     const reviewRows = pending
       .map(
-        (p) => `<tr><td><a href="${escape(p.photoPath)}" target="_blank" rel="noopener"><img src="${escape(p.photoPath)}" alt="photo ${p.id}"></a></td>
+        (
+          p,
+        ) => `<tr><td><a href="${escape(p.photoPath)}" target="_blank" rel="noopener"><img src="${escape(p.photoPath)}" alt="photo ${p.id}"></a></td>
 <td>${escape(p.missionTitle)}<br><strong>${escape(p.subMissionTitle)}</strong><br>${escape(toZel(p.rewardUnits))} ZEL</td>
 <td>${escape(p.nickname)}<br>${escape(p.email)}<br>${escape(p.submitted)}</td>
 <td><form class="inline" method="post" action="/console/reviews/${p.id}/approve"><button type="submit">Approve</button></form>

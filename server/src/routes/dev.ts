@@ -108,7 +108,9 @@ export default async function devRoutes(app: FastifyInstance) {
       if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
       if (!address) throw notFound('User not found');
       const target = address;
-      await inTransaction(ctx.db, (trx) => ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0));
+      await inTransaction(ctx.db, (trx) =>
+        ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0),
+      );
       return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
     });
   });

@@ -110,6 +110,8 @@ export default async function missionsRoutes(app: FastifyInstance) {
       await ctx.uploads.remove(stored);
       throw error;
     }
-    return reply.code(201).send({ missionId, subMissionId, photoUrl: publicUrl(ctx, request, stored), submitted: now });
+    return reply
+      .code(201)
+      .send({ missionId, subMissionId, photoUrl: publicUrl(ctx, request, stored), submitted: now });
   });
 }

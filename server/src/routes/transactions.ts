@@ -49,6 +49,8 @@ export default async function transactionsRoutes(app: FastifyInstance) {
     if (target === ZERO_ADDRESS) throw badRequest('Cannot send to the zero address');
     const units = toUnits(body.amount) ?? 0;
     await ctx.ledger.send(user.wallet_address, target, units);
-    return reply.code(201).send({ amount: body.amount, fee: toZel(ctx.ledger.feeUnits), targetAddress: target });
+    return reply
+      .code(201)
+      .send({ amount: body.amount, fee: toZel(ctx.ledger.feeUnits), targetAddress: target });
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { type AppContext, publicUrl } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
@@ -17,12 +17,7 @@ export const COMPANIES = [1, 2] as const;
 // Achieved sub-missions at which ranks 1, 2 and 3 begin.
 export const RANK_STARTS = [0, 5, 15] as const;
 
-const email = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .max(254)
-  .pipe(z.email('must be an e-mail address'));
+const email = z.string().trim().toLowerCase().max(254).pipe(z.email('must be an e-mail address'));
 const newPassword = z
   .string()
   .min(10, 'must have at least 10 characters')
@@ -30,9 +25,12 @@ const newPassword = z
   .regex(/[A-Za-z]/, 'must contain a letter')
   .regex(/[0-9]/, 'must contain a digit');
 // The app sends the company as a number when registering and as text when editing.
-const company = z
-  .union([z.number(), z.string().regex(/^\d+$/, 'must be a number').transform(Number)])
-  .pipe(z.number().int().refine((n) => (COMPANIES as readonly number[]).includes(n), 'unknown power company'));
+const company = z.union([z.number(), z.string().regex(/^\d+$/, 'must be a number').transform(Number)]).pipe(
+  z
+    .number()
+    .int()
+    .refine((n) => (COMPANIES as readonly number[]).includes(n), 'unknown power company'),
+);
 const optionalText = (max: number) => z.string().max(max).nullable().optional();
 const nickname = z.string().trim().min(1, 'must not be empty').max(50);
 

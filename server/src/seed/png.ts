@@ -86,16 +86,56 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Motif = 'sun' | 'leaf' | 'bulb' | 'house' | 'wind' | 'moon' | 'gift' | 'ticket' | 'cup' | 'photo';
 
 const PALETTES: Record<Motif, [Rgb, Rgb, Rgb]> = {
-  sun: [[255, 214, 102], [255, 140, 66], [255, 248, 220]],
-  leaf: [[126, 217, 156], [28, 140, 96], [230, 255, 236]],
-  bulb: [[155, 172, 219], [54, 167, 171], [255, 244, 170]],
-  house: [[174, 214, 241], [93, 109, 126], [236, 112, 99]],
-  wind: [[200, 240, 255], [120, 180, 220], [255, 255, 255]],
-  moon: [[44, 62, 80], [20, 30, 48], [250, 240, 200]],
-  gift: [[255, 179, 186], [200, 80, 120], [255, 255, 255]],
-  ticket: [[186, 225, 255], [55, 218, 176], [255, 255, 255]],
-  cup: [[240, 220, 200], [150, 100, 70], [255, 255, 255]],
-  photo: [[210, 231, 237], [131, 146, 188], [255, 255, 255]],
+  sun: [
+    [255, 214, 102],
+    [255, 140, 66],
+    [255, 248, 220],
+  ],
+  leaf: [
+    [126, 217, 156],
+    [28, 140, 96],
+    [230, 255, 236],
+  ],
+  bulb: [
+    [155, 172, 219],
+    [54, 167, 171],
+    [255, 244, 170],
+  ],
+  house: [
+    [174, 214, 241],
+    [93, 109, 126],
+    [236, 112, 99],
+  ],
+  wind: [
+    [200, 240, 255],
+    [120, 180, 220],
+    [255, 255, 255],
+  ],
+  moon: [
+    [44, 62, 80],
+    [20, 30, 48],
+    [250, 240, 200],
+  ],
+  gift: [
+    [255, 179, 186],
+    [200, 80, 120],
+    [255, 255, 255],
+  ],
+  ticket: [
+    [186, 225, 255],
+    [55, 218, 176],
+    [255, 255, 255],
+  ],
+  cup: [
+    [240, 220, 200],
+    [150, 100, 70],
+    [255, 255, 255],
+  ],
+  photo: [
+    [210, 231, 237],
+    [131, 146, 188],
+    [255, 255, 255],
+  ],
 };
 
 /** A simple picture of a motif, distinct enough to tell demo items apart. */
@@ -120,7 +160,13 @@ export function picture(motif: Motif, width: number, height: number): Buffer {
       c.circle(cx, cy - r * 0.2, r, accent).rect(cx - r / 2, cy + r * 0.7, r, r / 2, [120, 120, 120]);
       break;
     case 'house':
-      c.triangle(cx, cy - r * 1.3, r * 1.4, r, accent).rect(cx - r, cy - r * 0.3, r * 2, r * 1.4, [250, 250, 245]);
+      c.triangle(cx, cy - r * 1.3, r * 1.4, r, accent).rect(
+        cx - r,
+        cy - r * 0.3,
+        r * 2,
+        r * 1.4,
+        [250, 250, 245],
+      );
       c.rect(cx - r / 4, cy + r * 0.4, r / 2, r * 0.7, [120, 80, 50]);
       break;
     case 'wind':
@@ -130,14 +176,25 @@ export function picture(motif: Motif, width: number, height: number): Buffer {
       c.circle(cx, cy, r, accent).circle(cx + r / 2, cy - r / 3, r, bottom);
       break;
     case 'gift':
-      c.rect(cx - r, cy - r * 0.6, r * 2, r * 1.6, accent).rect(cx - r / 6, cy - r * 0.6, r / 3, r * 1.6, [220, 60, 90]);
+      c.rect(cx - r, cy - r * 0.6, r * 2, r * 1.6, accent).rect(
+        cx - r / 6,
+        cy - r * 0.6,
+        r / 3,
+        r * 1.6,
+        [220, 60, 90],
+      );
       break;
     case 'ticket':
       c.rect(cx - r * 1.6, cy - r * 0.7, r * 3.2, r * 1.4, accent).circle(cx - r * 1.6, cy, r / 3, bottom);
       c.circle(cx + r * 1.6, cy, r / 3, bottom);
       break;
     case 'cup':
-      c.rect(cx - r * 0.8, cy - r * 0.5, r * 1.6, r * 1.3, accent).circle(cx + r, cy + r * 0.1, r / 3, accent);
+      c.rect(cx - r * 0.8, cy - r * 0.5, r * 1.6, r * 1.3, accent).circle(
+        cx + r,
+        cy + r * 0.1,
+        r / 3,
+        accent,
+      );
       break;
     case 'photo':
       c.rect(cx - r * 1.5, cy - r, r * 3, r * 2, accent).triangle(cx, cy - r * 0.4, r, r, [80, 160, 120]);

@@ -101,7 +101,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable('submissions'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('mission_id', 'integer', (c) => c.notNull().references('missions.id').onDelete('cascade'))
-    .addColumn('sub_mission_id', 'integer', (c) => c.notNull().references('sub_missions.id').onDelete('cascade'))
+    .addColumn('sub_mission_id', 'integer', (c) =>
+      c.notNull().references('sub_missions.id').onDelete('cascade'),
+    )
     .addColumn('photo_path', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('reject_reason', 'text')
@@ -127,7 +129,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('purchased_at', 'text')
     .execute();
-  await db.schema.createIndex('content_codes_stock').on('content_codes').columns(['content_id', 'purchased_at']).execute();
+  await db.schema
+    .createIndex('content_codes_stock')
+    .on('content_codes')
+    .columns(['content_id', 'purchased_at'])
+    .execute();
   await db.schema.createIndex('content_codes_user').on('content_codes').column('user_id').execute();
 
   await withId(db, db.schema.createTable('mail_outbox'))
