@@ -18,13 +18,16 @@ import { signIn, signUp } from './accounts';
 import {
   devApi,
   expectShape,
+  heldTokens,
   keepTokens,
   newEmail,
   newPassword,
   outcome,
   PHOTO_URI,
+  SIGNED_OUT,
   signOutLocally,
   storedTokens,
+  UNCHANGED,
 } from './helpers';
 import * as shape from './shapes';
 
@@ -41,7 +44,7 @@ describe('registration and sign-in', () => {
     const tokens = expectShape(shape.authTokens, await validateUser(email, await dev.code(email)));
     keepTokens(tokens);
 
-    expect(storedTokens()).toEqual(tokens);
+    expect(heldTokens(tokens)).toEqual(UNCHANGED);
     expect(expectShape(shape.profile, await getProfiles())).toMatchObject({
       email,
       nickname: 'そらみ',
@@ -66,7 +69,8 @@ describe('registration and sign-in', () => {
     const before = storedTokens();
     signOutLocally();
     const tokens = expectShape(shape.authTokens, await login(account.email, account.password));
-    expect(tokens.refreshToken).not.toBe(before.refreshToken);
+    keepTokens(tokens);
+    expect(heldTokens(before)).toEqual({ accessToken: 'new', refreshToken: 'new' });
   });
 
   it.each<[string, (account: { email: string; password: string }) => Promise<[string, string]>]>([
@@ -90,7 +94,7 @@ describe('registration and sign-in', () => {
     expect(result).not.toMatchObject({
       message: expect.stringMatching(/^(Invalid token|Something went wrong)$/),
     });
-    expect(storedTokens()).toEqual(held);
+    expect(heldTokens(held)).toEqual(UNCHANGED);
   });
 });
 
@@ -150,7 +154,7 @@ describe('password reset and deletion end the session', () => {
 
     // The next call of the old session is refused, and so is its refresh: both tokens go.
     await expect(outcome(getPortfolio())).resolves.toEqual({ ok: false, message: 'Invalid token' });
-    expect(storedTokens()).toEqual({ accessToken: '', refreshToken: '' });
+    expect(heldTokens()).toEqual(SIGNED_OUT);
 
     await expect(outcome(login(account.email, account.password))).resolves.toMatchObject({ ok: false });
     await signIn({ ...account, password: newOne });
@@ -161,7 +165,7 @@ describe('password reset and deletion end the session', () => {
     const account = await signUp('delete');
     await deleteUser();
     await expect(outcome(getProfiles())).resolves.toEqual({ ok: false, message: 'Invalid token' });
-    expect(storedTokens()).toEqual({ accessToken: '', refreshToken: '' });
+    expect(heldTokens()).toEqual(SIGNED_OUT);
     await expect(outcome(login(account.email, account.password))).resolves.toMatchObject({ ok: false });
   });
 });

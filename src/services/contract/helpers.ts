@@ -29,10 +29,26 @@ export function signOutLocally() {
   s.clearRefreshToken();
 }
 
-export const storedTokens = () => {
+export const storedTokens = (): AuthTokens => {
   const { accessToken, refreshToken } = useSessionStore.getState();
   return { accessToken, refreshToken };
 };
+
+type Held = 'empty' | 'same' | 'new';
+
+/** The stored tokens against a known pair, in words, so that a failed expectation never prints a token. */
+export function heldTokens(known: AuthTokens = { accessToken: '', refreshToken: '' }) {
+  const { accessToken, refreshToken } = storedTokens();
+  const word = (token: string, knownToken: string): Held =>
+    token === '' ? 'empty' : token === knownToken ? 'same' : 'new';
+  return {
+    accessToken: word(accessToken, known.accessToken),
+    refreshToken: word(refreshToken, known.refreshToken),
+  };
+}
+
+export const SIGNED_OUT = { accessToken: 'empty', refreshToken: 'empty' };
+export const UNCHANGED = { accessToken: 'same', refreshToken: 'same' };
 
 export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -1,4 +1,14 @@
-import { devApi, keepTokens, type Outcome, outcome, signOutLocally, storedTokens } from './helpers';
+import {
+  devApi,
+  heldTokens,
+  keepTokens,
+  type Outcome,
+  outcome,
+  SIGNED_OUT,
+  signOutLocally,
+  storedTokens,
+  UNCHANGED,
+} from './helpers';
 import { type LocalServer, startLocalServer } from './localServer';
 
 // This file runs on a server of its own whose access tokens live three seconds; the app's modules are
@@ -80,9 +90,7 @@ describe('an access token that has expired', () => {
 
     expect(results.filter((r) => !r.ok)).toEqual([]);
     expect(refreshes).toBe(1);
-    const renewed = storedTokens();
-    expect(renewed.accessToken).not.toBe(old.accessToken);
-    expect(renewed.refreshToken).not.toBe(old.refreshToken);
+    expect(heldTokens(old)).toEqual({ accessToken: 'new', refreshToken: 'new' });
     // The pair in the store is the one the server now accepts.
     expect(await refreshCallsDuring(() => app.account.getPortfolio())).toBe(0);
   });
@@ -92,9 +100,10 @@ describe('an access token that has expired', () => {
     await letAccessTokenExpire();
     keepTokens({ accessToken: storedTokens().accessToken, refreshToken: 'never-issued' });
 
-    const sent: unknown[] = [];
+    const sent: string[] = [];
     const recorder = app.client.refreshTokenInstance.interceptors.request.use((config) => {
-      sent.push((config.data as { refreshToken?: unknown }).refreshToken);
+      const token = (config.data as { refreshToken?: unknown }).refreshToken;
+      sent.push(token === 'never-issued' ? 'the refused token' : token === '' ? 'none' : 'another token');
       return config;
     });
     const results = await Promise.all(reads().map(outcome)).finally(() =>
@@ -103,9 +112,9 @@ describe('an access token that has expired', () => {
 
     // One refresh for the refused token; a refusal that arrives after the sign-out may start another,
     // which carries no token at all.
-    expect(sent.filter((token) => token !== '')).toEqual(['never-issued']);
+    expect(sent.filter((token) => token !== 'none')).toEqual(['the refused token']);
     expect(new Set(results.map((r) => (r.ok ? 'ok' : r.message)))).toEqual(new Set(['Invalid token']));
-    expect(storedTokens()).toEqual({ accessToken: '', refreshToken: '' });
+    expect(heldTokens()).toEqual(SIGNED_OUT);
   });
 });
 
@@ -118,6 +127,6 @@ describe('a server out of reach', () => {
       ok: false,
       message: 'Something went wrong',
     });
-    expect(storedTokens()).toEqual(held);
+    expect(heldTokens(held)).toEqual(UNCHANGED);
   });
 });
