@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
-import { devApi, keepTokens, storedTokens } from '@/services/contract/helpers';
+import { devApi, keepTokens, letAccessTokenExpire, storedTokens } from '@/services/contract/helpers';
 import { type LocalServer, startLocalServer } from '@/services/contract/localServer';
 
 // 50 requests on an expired access token: how many refresh calls reach the server through ApiClient,
@@ -27,13 +27,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server?.stop());
-
-async function letAccessTokenExpire() {
-  const payload = storedTokens().accessToken.split('.')[1];
-  const { exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp: number };
-  const wait = exp * 1000 + 50 - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-}
 
 /** What a client without the shared refresh does: every refused request refreshes for itself. */
 function naiveClient() {

@@ -104,4 +104,11 @@ export function devApi(apiUrl = process.env.EXPO_PUBLIC_API_URL!, token = proces
 export const PHOTO_URI =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until the stored access token has expired, and a little into the next second. */
+export async function letAccessTokenExpire() {
+  const payload = storedTokens().accessToken.split('.')[1];
+  const { exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp: number };
+  // Expiry falls on a whole second; starting just after one gives the next token nearly its whole life.
+  const wait = exp * 1000 + 50 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}

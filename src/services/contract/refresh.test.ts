@@ -2,6 +2,7 @@ import {
   devApi,
   heldTokens,
   keepTokens,
+  letAccessTokenExpire,
   type Outcome,
   outcome,
   SIGNED_OUT,
@@ -43,15 +44,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 beforeEach(signOutLocally);
-
-/** Waits until the stored access token has expired, and a little into the next second. */
-async function letAccessTokenExpire() {
-  const payload = storedTokens().accessToken.split('.')[1];
-  const { exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp: number };
-  // Expiry falls on a whole second; starting just after one gives the next token nearly its whole life.
-  const wait = exp * 1000 + 50 - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-}
 
 const reads = (): Promise<unknown>[] => {
   const { account, missions, transactions, contents, collections } = app;
