@@ -8,7 +8,9 @@ import { balanceParts, HomeHeader } from './HomeHeader';
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: jest.fn() }) }));
 
 function renderWithPortfolio(portfolio: unknown) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity, gcTime: Infinity } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: Infinity, gcTime: Infinity } },
+  });
   client.setQueryData(accountKeys.profile(), { nickname: 'n', avatarUrl: '' });
   if (portfolio !== undefined) client.setQueryData(accountKeys.portfolio(), portfolio);
   return render(
