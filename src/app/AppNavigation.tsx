@@ -13,11 +13,14 @@ import { useAppNotices } from './useAppNotices';
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 /** The session gate: the main area while an access token is held, the sign-in flow otherwise. */
+// On the web the page title would otherwise be the route's name.
+const documentTitle = { formatter: () => 'Sorami' };
+
 export function AppNavigation() {
   const signedIn = useSessionStore((s) => s.accessToken !== '');
   useAppNotices();
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
       <RootStack.Navigator screenOptions={{ headerShown: false }}>
         {signedIn ? (
           <RootStack.Screen name={ScreensName.Main} component={MainStack} />
