@@ -162,3 +162,22 @@ test('going offline shows オフラインです until the connection is back', a
   await context.setOffline(false);
   await expect(notice(page, '接続されました')).toBeVisible();
 });
+
+test('Japanese typed through an input method lands in the field as composed', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '新規登録' }).click();
+  const nickname = page.getByRole('textbox', { name: 'ニックネーム', exact: true });
+  await nickname.click();
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of ['s', 'そ', 'そr', 'そら']) {
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  }
+  await cdp.send('Input.insertText', { text: '空' });
+  await cdp.send('Input.imeSetComposition', { text: 'み', selectionStart: 1, selectionEnd: 1 });
+  await cdp.send('Input.insertText', { text: '美' });
+  await expect(nickname).toHaveValue('空美');
+});
