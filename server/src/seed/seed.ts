@@ -51,8 +51,17 @@ const MISSIONS: MissionSeed[] = [
     entry: [3, 10],
     mission: [12, 26],
     subs: [
-      { title: '暖房の設定温度を写真で記録', detail: 'エアコンのリモコンの設定温度が20℃であることがわかる写真を撮影してください。', reward: 10, links: true },
-      { title: '厚手のカーテンを閉める', detail: '夜に窓のカーテンを閉めた様子を撮影してください。', reward: 5 },
+      {
+        title: '暖房の設定温度を写真で記録',
+        detail: 'エアコンのリモコンの設定温度が20℃であることがわかる写真を撮影してください。',
+        reward: 10,
+        links: true,
+      },
+      {
+        title: '厚手のカーテンを閉める',
+        detail: '夜に窓のカーテンを閉めた様子を撮影してください。',
+        reward: 5,
+      },
     ],
   },
   {
@@ -61,8 +70,18 @@ const MISSIONS: MissionSeed[] = [
     entry: [-2, 5],
     mission: [7, 21],
     subs: [
-      { title: '交換前の照明を撮影', detail: '交換する前の照明器具を撮影してください。', reward: 5, links: true },
-      { title: 'LED照明に交換した様子を撮影', detail: '交換後のLED照明が点灯している様子を撮影してください。', reward: 15, links: true },
+      {
+        title: '交換前の照明を撮影',
+        detail: '交換する前の照明器具を撮影してください。',
+        reward: 5,
+        links: true,
+      },
+      {
+        title: 'LED照明に交換した様子を撮影',
+        detail: '交換後のLED照明が点灯している様子を撮影してください。',
+        reward: 15,
+        links: true,
+      },
     ],
   },
   {
@@ -71,9 +90,22 @@ const MISSIONS: MissionSeed[] = [
     entry: [-3, 10],
     mission: [-1, 14],
     subs: [
-      { title: '17時〜19時に照明を1つ消す', detail: '夕方のピークタイムに使っていない部屋の照明を消した様子を撮影してください。', reward: 10, links: true },
-      { title: 'テレビの主電源を切る', detail: '見ていない時間はテレビの主電源を切り、その様子を撮影してください。', reward: 5.5 },
-      { title: '家族で節電を話し合う', detail: '家族で節電について話し合ったメモを撮影してください。', reward: 20 },
+      {
+        title: '17時〜19時に照明を1つ消す',
+        detail: '夕方のピークタイムに使っていない部屋の照明を消した様子を撮影してください。',
+        reward: 10,
+        links: true,
+      },
+      {
+        title: 'テレビの主電源を切る',
+        detail: '見ていない時間はテレビの主電源を切り、その様子を撮影してください。',
+        reward: 5.5,
+      },
+      {
+        title: '家族で節電を話し合う',
+        detail: '家族で節電について話し合ったメモを撮影してください。',
+        reward: 20,
+      },
     ],
   },
   {
@@ -83,8 +115,18 @@ const MISSIONS: MissionSeed[] = [
     mission: [-3, 11],
     demoEntered: true,
     subs: [
-      { title: '省エネ目標を書き出す', detail: '家族で決めた省エネ目標を紙に書いて撮影してください。', reward: 10, links: true, demo: 'pending' },
-      { title: '電気メーターを確認する', detail: 'ご自宅の電気メーターの数値を撮影してください。', reward: 10 },
+      {
+        title: '省エネ目標を書き出す',
+        detail: '家族で決めた省エネ目標を紙に書いて撮影してください。',
+        reward: 10,
+        links: true,
+        demo: 'pending',
+      },
+      {
+        title: '電気メーターを確認する',
+        detail: 'ご自宅の電気メーターの数値を撮影してください。',
+        reward: 10,
+      },
     ],
   },
   {
@@ -94,8 +136,18 @@ const MISSIONS: MissionSeed[] = [
     mission: [2, 16],
     demoEntered: true,
     subs: [
-      { title: '掃除前のフィルター', detail: '掃除する前のフィルターを撮影してください。', reward: 5, links: true },
-      { title: '掃除後のフィルター', detail: 'きれいになったフィルターを撮影してください。', reward: 10, links: true },
+      {
+        title: '掃除前のフィルター',
+        detail: '掃除する前のフィルターを撮影してください。',
+        reward: 5,
+        links: true,
+      },
+      {
+        title: '掃除後のフィルター',
+        detail: 'きれいになったフィルターを撮影してください。',
+        reward: 10,
+        links: true,
+      },
     ],
   },
   {
@@ -105,8 +157,19 @@ const MISSIONS: MissionSeed[] = [
     mission: [-18, -2],
     demoEntered: true,
     subs: [
-      { title: '冷蔵庫の温度設定を「中」にする', detail: '温度設定のつまみが「中」になっている様子を撮影してください。', reward: 10, links: true, demo: 'pending' },
-      { title: '冷蔵庫の中を整理する', detail: '詰め込みすぎないよう整理した冷蔵庫の中を撮影してください。', reward: 10, demo: 'pending' },
+      {
+        title: '冷蔵庫の温度設定を「中」にする',
+        detail: '温度設定のつまみが「中」になっている様子を撮影してください。',
+        reward: 10,
+        links: true,
+        demo: 'pending',
+      },
+      {
+        title: '冷蔵庫の中を整理する',
+        detail: '詰め込みすぎないよう整理した冷蔵庫の中を撮影してください。',
+        reward: 10,
+        demo: 'pending',
+      },
     ],
   },
   {
@@ -116,9 +179,25 @@ const MISSIONS: MissionSeed[] = [
     mission: [-33, -10],
     demoEntered: true,
     subs: [
-      { title: '電源タップのスイッチを切る', detail: 'スイッチ付き電源タップで待機電力を切った様子を撮影してください。', reward: 15, links: true, demo: 'approved' },
-      { title: '使っていない充電器を抜く', detail: 'コンセントから抜いた充電器を撮影してください。', reward: 5, demo: 'rejected' },
-      { title: '炊飯器の保温を切る', detail: '保温を切った炊飯器を撮影してください。', reward: 25, demo: 'approved' },
+      {
+        title: '電源タップのスイッチを切る',
+        detail: 'スイッチ付き電源タップで待機電力を切った様子を撮影してください。',
+        reward: 15,
+        links: true,
+        demo: 'approved',
+      },
+      {
+        title: '使っていない充電器を抜く',
+        detail: 'コンセントから抜いた充電器を撮影してください。',
+        reward: 5,
+        demo: 'rejected',
+      },
+      {
+        title: '炊飯器の保温を切る',
+        detail: '保温を切った炊飯器を撮影してください。',
+        reward: 25,
+        demo: 'approved',
+      },
     ],
   },
   {
@@ -128,10 +207,31 @@ const MISSIONS: MissionSeed[] = [
     mission: [-68, -40],
     demoEntered: true,
     subs: [
-      { title: 'エアコンを28℃に設定', detail: '設定温度が28℃のリモコンを撮影してください。', reward: 20, demo: 'approved' },
-      { title: 'すだれを掛ける', detail: '窓にすだれやグリーンカーテンを掛けた様子を撮影してください。', reward: 20, links: true, demo: 'approved' },
-      { title: '扇風機を併用する', detail: 'エアコンと扇風機を併用している様子を撮影してください。', reward: 30, demo: 'approved' },
-      { title: '打ち水をする', detail: '玄関先やベランダで打ち水をした様子を撮影してください。', reward: 10, demo: 'approved' },
+      {
+        title: 'エアコンを28℃に設定',
+        detail: '設定温度が28℃のリモコンを撮影してください。',
+        reward: 20,
+        demo: 'approved',
+      },
+      {
+        title: 'すだれを掛ける',
+        detail: '窓にすだれやグリーンカーテンを掛けた様子を撮影してください。',
+        reward: 20,
+        links: true,
+        demo: 'approved',
+      },
+      {
+        title: '扇風機を併用する',
+        detail: 'エアコンと扇風機を併用している様子を撮影してください。',
+        reward: 30,
+        demo: 'approved',
+      },
+      {
+        title: '打ち水をする',
+        detail: '玄関先やベランダで打ち水をした様子を撮影してください。',
+        reward: 10,
+        demo: 'approved',
+      },
     ],
   },
 ];
@@ -213,7 +313,9 @@ async function hasData(ctx: AppContext): Promise<boolean> {
 }
 
 export function demoPassword(ctx: AppContext): string {
-  return ctx.settings.demoPassword ?? readOrCreateSecret(ctx.settings.dataDir, 'demo-password', randomPassword);
+  return (
+    ctx.settings.demoPassword ?? readOrCreateSecret(ctx.settings.dataDir, 'demo-password', randomPassword)
+  );
 }
 
 /** What to print about the demo account, if there is one. */
@@ -312,7 +414,11 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
         .returning('id')
         .executeTakeFirstOrThrow();
       if (s.demo !== 'pending') {
-        rewardedLater.push({ submissionId: submission.id, outcome: s.demo, when: at(m.mission[1] + 1 + position * 0.1) });
+        rewardedLater.push({
+          submissionId: submission.id,
+          outcome: s.demo,
+          when: at(m.mission[1] + 1 + position * 0.1),
+        });
       }
     }
   }
@@ -343,7 +449,10 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
       };
     });
     for (let i = 0; i < rows.length; i += 100) {
-      await ctx.db.insertInto('content_codes').values(rows.slice(i, i + 100)).execute();
+      await ctx.db
+        .insertInto('content_codes')
+        .values(rows.slice(i, i + 100))
+        .execute();
     }
   }
 
