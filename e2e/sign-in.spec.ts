@@ -181,3 +181,11 @@ test('Japanese typed through an input method lands in the field as composed', as
   await cdp.send('Input.insertText', { text: '美' });
   await expect(nickname).toHaveValue('空美');
 });
+
+test('a connection without a reachable server shows インターネット接続がありません', async ({ page }) => {
+  await page.route('**/api/v1/health', (route) => route.fulfill({ status: 503 }));
+  await openApp(page);
+  await expect(notice(page, 'インターネット接続がありません')).toBeVisible();
+  await page.unroute('**/api/v1/health');
+  await expect(notice(page, '接続されました')).toBeVisible({ timeout: 15_000 });
+});
