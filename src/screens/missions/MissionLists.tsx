@@ -161,6 +161,7 @@ export function MissionLists({
         return (
           <View
             accessibilityRole="tablist"
+            testID="mission-tab-bar"
             style={[styles.tabBar, scrolled && { backgroundColor: missionColors.stickyTabBar }]}
           >
             <View style={styles.tabs}>

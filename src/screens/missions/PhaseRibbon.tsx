@@ -15,6 +15,7 @@ export function PhaseRibbon({
   const status = getMissionStatusText(missionStart, missionEnd, entryStart);
   return (
     <View
+      testID="phase-ribbon"
       accessibilityLabel={status?.title}
       style={[styles.ribbon, { backgroundColor: status?.color ?? 'transparent' }]}
       pointerEvents="none"

@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { ApiClient } from '@/services/apiClient';
+import type { Mission } from '@/services/missions';
+
+import { MissionScreen } from './MissionScreen';
+import { answerGets, daysFrom, renderScreen } from './testing';
+
+const NOW = Date.now();
+const open = (id: number, title: string): Mission => ({
+  id,
+  title,
+  imageUrl: `https://example.com/${id}.png`,
+  entryStart: daysFrom(NOW, -1),
+  entryEnd: daysFrom(NOW, 5),
+  missionStart: daysFrom(NOW, 7),
+  missionEnd: daysFrom(NOW, 20),
+});
+
+const portfolio = {
+  ZELBalance: 0,
+  totalZELBalance: 0,
+  numberOfEntries: 0,
+  numberOfActiveMission: 2,
+  numSubMission: 3,
+  rankDetail: { id: 1, requiredMissions: 0, nextMissions: 5 },
+  walletAddress: '0x0000000000000000000000000000000000000001',
+};
+
+function setup(openMissions: Mission[] = [open(1, '一つ目'), open(2, '二つ目'), open(3, '三つ目')]) {
+  answerGets({
+    '/users/portfolio': portfolio,
+    '/users/profiles': { nickname: 'n', email: 'e@x.jp', company: 1 },
+    '/missions': { data: openMissions },
+    '/user-missions': { data: [] },
+  });
+  return renderScreen(() => <MissionScreen />);
+}
+
+const entryButton = () => screen.getByRole('button', { name: 'エントリー' });
+const background = () => StyleSheet.flatten(entryButton().props.style).backgroundColor;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MissionScreen entry', () => {
+  it('is disabled until a mission is ticked, and sends the ticks in their order', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const post = jest
+      .spyOn(ApiClient, 'post')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    setup();
+    await screen.findByText('次のランクまであと2個');
+    expect(entryButton()).toBeDisabled();
+    expect(background()).toBe(themes.general.main);
+
+    for (const name of ['三つ目', '一つ目', '三つ目', '二つ目', '三つ目']) {
+      fireEvent.press(screen.getByRole('checkbox', { name: `${name}を選択` }));
+    }
+    expect(entryButton()).toBeEnabled();
+    fireEvent.press(entryButton());
+    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2, 3] }));
+    await waitFor(() => expect(background()).toBe(themes.general.tundora));
+    expect(entryButton()).toBeDisabled();
+
+    await act(async () => finish({ data: {} }));
+    expect(await screen.findByText('エントリー完了')).toBeOnTheScreen();
+    expect(background()).toBe(themes.general.main);
+    expect(entryButton()).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: '一つ目を選択' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    await waitFor(() => expect(screen.queryByText('エントリー完了')).toBeNull());
+  });
+
+  it('keeps the ticks and shows nothing when the entry fails', async () => {
+    jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Entry period is over'));
+    setup();
+    fireEvent.press(await screen.findByRole('checkbox', { name: '二つ目を選択' }));
+    fireEvent.press(entryButton());
+    await waitFor(() => expect(entryButton()).toBeEnabled());
+    expect(screen.getByRole('checkbox', { name: '二つ目を選択' })).toBeChecked();
+    expect(screen.queryByText('エントリー完了')).toBeNull();
+  });
+
+  it('an empty open list leaves only the disabled button; other tabs show nothing below the bar', async () => {
+    setup([]);
+    await screen.findByText('次のランクまであと2個');
+    expect(entryButton()).toBeDisabled();
+    fireEvent.press(screen.getByRole('tab', { name: '審査中' }));
+    expect(screen.getByRole('tab', { name: '審査中' })).toBeSelected();
+    expect(screen.queryByRole('button', { name: 'エントリー' })).toBeNull();
+  });
+
+  it('colours the sticky tab bar once the list is scrolled down by 227', async () => {
+    setup();
+    await screen.findByText('一つ目');
+    const bar = () => StyleSheet.flatten(screen.getByTestId('mission-tab-bar').props.style).backgroundColor;
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { height: 2000, width: 390 },
+          layoutMeasurement: { height: 600, width: 390 },
+        },
+      });
+    expect(bar()).toBe('transparent');
+    scroll(227);
+    expect(bar()).toBe('#00ABB3');
+    scroll(226);
+    expect(bar()).toBe('transparent');
+  });
+});
