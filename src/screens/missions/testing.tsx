@@ -18,7 +18,10 @@ const Stack = createNativeStackNavigator();
 /** Renders a screen as the app does: cache, control theme, safe area, and a stack to give it focus. */
 export function renderScreen(ui: () => ReactElement, params?: object) {
   const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
   });
   const view = render(
     <QueryClientProvider client={queryClient}>
