@@ -31,6 +31,7 @@ export function LoadingImage({
         resizeMode={resizeMode}
         style={StyleSheet.absoluteFill}
         onLoadEnd={() => setLoading(false)}
+        accessible
         accessibilityRole="image"
         accessibilityLabel={label}
       />

@@ -23,11 +23,12 @@ export function MessageDialog({
   return (
     <Modal transparent visible={isVisible} animationType="fade" onRequestClose={toggleClose}>
       <Pressable
+        accessible={false}
         accessibilityLabel="閉じる"
         style={[styles.backdrop, { backgroundColor: backdropColor }]}
         onPress={toggleClose}
       >
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
+        <Pressable accessible={false} accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="ダイアログを閉じる"

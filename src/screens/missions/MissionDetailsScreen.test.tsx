@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
-import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
 import { ApiClient } from '@/services/apiClient';
 import type { MissionDetail } from '@/services/missions';
@@ -55,10 +54,8 @@ function open(record: () => MissionDetail) {
     '/users/portfolio': {},
     '/users/profiles': {},
   });
-  const Screen = (props: ScreenProps<'MissonDetails'>) => <MissionDetailsScreen {...props} />;
-  return renderScreen(() => (
-    <Screen {...({ route: { params: { id: 4, title: '家族で省エネ会議をしよう' } } } as never)} />
-  ));
+  // The stack hands the screen its route, with these parameters.
+  return renderScreen(MissionDetailsScreen as never, { id: 4, title: '家族で省エネ会議をしよう' });
 }
 
 const entryLook = (name: string) => {

@@ -44,6 +44,7 @@ export function MissionTabItem({
             source={{ uri: mission.imageUrl }}
             resizeMode="contain"
             style={styles.image}
+            accessible
             accessibilityRole="image"
             accessibilityLabel={`${mission.title}の画像`}
           />

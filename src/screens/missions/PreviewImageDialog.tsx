@@ -21,11 +21,17 @@ export function PreviewImageDialog({
   return (
     <Modal visible animationType="fade" onRequestClose={isLoading ? () => undefined : toggleClose}>
       <Pressable
+        accessible={false}
         accessibilityLabel="プレビューを閉じる"
         style={styles.backdrop}
         onPress={isLoading ? undefined : toggleClose}
       >
-        <Pressable accessibilityLabel="写真のプレビュー" style={styles.body} onPress={() => undefined}>
+        <Pressable
+          accessible={false}
+          accessibilityLabel="写真のプレビュー"
+          style={styles.body}
+          onPress={() => undefined}
+        >
           <LoadingImage
             uri={imageUrl}
             label="撮影した写真"

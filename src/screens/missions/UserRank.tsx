@@ -26,6 +26,7 @@ export function UserRank({
           source={tree}
           resizeMode="contain"
           style={styles.tree}
+          accessible
           accessibilityRole="image"
           accessibilityLabel={`ランク${rankId}の木`}
         />

@@ -17,7 +17,12 @@ export function ViewFullImage({
 }) {
   return (
     <Modal visible={open} animationType="fade" onRequestClose={toggleClose}>
-      <Pressable accessibilityLabel="拡大表示を閉じる" style={styles.backdrop} onPress={toggleClose}>
+      <Pressable
+        accessible={false}
+        accessibilityLabel="拡大表示を閉じる"
+        style={styles.backdrop}
+        onPress={toggleClose}
+      >
         <View style={styles.center} pointerEvents="box-none">
           <LoadingImage
             uri={imageUrl ?? ''}
