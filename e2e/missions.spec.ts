@@ -212,3 +212,36 @@ test('a history of 9999 rows keeps only the rows in view in the page', async ({ 
   expect(await list.getByText(/^履歴 \d+$/).count()).toBeLessThan(60);
   await shot(page, 'history-9999-end');
 });
+
+test('the tab bar sticks to the top of the list and takes its colour once scrolled by 227', async ({
+  page,
+  request,
+}) => {
+  const missions = Array.from({ length: 8 }, (_, i) => ({
+    id: 9000 + i,
+    title: `長いリストのミッション ${i + 1}`,
+    imageUrl: '',
+    entryStart: '2020-01-01T00:00:00Z',
+    entryEnd: '2099-01-01T00:00:00Z',
+    missionStart: '2099-01-02T00:00:00Z',
+    missionEnd: '2099-02-01T00:00:00Z',
+  }));
+  await page.route('**/api/v1/missions?*', (route) => route.fulfill({ json: { data: missions } }));
+  await signedIn(page, request);
+  await page.getByRole('tab', { name: 'ミッション', exact: true }).click();
+  const bar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '審査中' }) });
+  await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  const top = (await bar.boundingBox())!.y;
+
+  await page.getByRole('button', { name: '長いリストのミッション 1' }).hover();
+  await page.mouse.wheel(0, 1500);
+  await expect(bar).toHaveCSS('background-color', 'rgb(0, 171, 179)');
+  const stuck = (await bar.boundingBox())!.y;
+  expect(stuck).toBeLessThan(top);
+  await expect(page.getByRole('button', { name: '長いリストのミッション 1' })).not.toBeInViewport();
+  await expect(bar).toBeInViewport();
+  await shot(page, 'mission-sticky-tabs');
+
+  await page.getByRole('tab', { name: 'エントリー済' }).click();
+  await expect(page.getByRole('tab', { name: 'エントリー済' })).toHaveAttribute('aria-selected', 'true');
+});
