@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { themes } from '@/components/themes';
 import { ApiClient } from '@/services/apiClient';
@@ -29,11 +29,13 @@ const portfolio = {
   walletAddress: '0x0000000000000000000000000000000000000001',
 };
 
-function setup(openMissions: Mission[] = [open(1, '一つ目'), open(2, '二つ目'), open(3, '三つ目')]) {
+function setup(
+  openMissions: Mission[] | (() => Mission[]) = [open(1, '一つ目'), open(2, '二つ目'), open(3, '三つ目')],
+) {
   answerGets({
     '/users/portfolio': portfolio,
     '/users/profiles': { nickname: 'n', email: 'e@x.jp', company: 1 },
-    '/missions': { data: openMissions },
+    '/missions': () => ({ data: typeof openMissions === 'function' ? openMissions() : openMissions }),
     '/user-missions': { data: [] },
   });
   return renderScreen(() => <MissionScreen />);
@@ -109,5 +111,30 @@ describe('MissionScreen entry', () => {
     expect(bar()).toBe('#00ABB3');
     scroll(226);
     expect(bar()).toBe('transparent');
+  });
+
+  it('a pull fetches the portfolio and the three lists again; a tick that left the list is still sent', async () => {
+    let list = [open(1, '一つ目'), open(2, '二つ目')];
+    setup(() => list);
+    fireEvent.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
+    const get = jest.mocked(ApiClient.get);
+    get.mockClear();
+    list = [open(2, '二つ目')];
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    const paths = get.mock.calls.map(([url, config]) => `${url} ${JSON.stringify(config?.params ?? {})}`);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/users/portfolio {}',
+        '/missions {"page":1,"size":999}',
+        '/user-missions {"page":1,"size":999,"pending":false}',
+        '/user-missions {"page":1,"size":999,"pending":true}',
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByText('一つ目')).toBeNull());
+
+    const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
+    fireEvent.press(screen.getByRole('checkbox', { name: '二つ目を選択' }));
+    fireEvent.press(entryButton());
+    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2] }));
   });
 });
