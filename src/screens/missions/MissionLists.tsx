@@ -1,14 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   FlatList,
-  LayoutAnimation,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -91,21 +89,21 @@ export function MissionLists({
   const entry = useCreateUserMission();
 
   const [indicator] = useState(() => new Animated.Value(0));
+  const [listOpacity] = useState(() => new Animated.Value(1));
+  const shown = useRef(false);
   useEffect(() => {
-    Animated.timing(indicator, {
-      toValue: tab,
-      duration: TAB_ANIMATION_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-  }, [indicator, tab]);
-
-  const selectTab = (next: 0 | 1 | 2) => {
-    if (Platform.OS !== 'web') {
-      LayoutAnimation.configureNext(LayoutAnimation.create(TAB_ANIMATION_MS, 'easeInEaseOut', 'opacity'));
+    // The first tab appears as it is; only a change of tab is animated.
+    if (!shown.current) {
+      shown.current = true;
+      return;
     }
-    setTab(next);
-  };
+    const timing = { duration: TAB_ANIMATION_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
+    listOpacity.setValue(0);
+    Animated.parallel([
+      Animated.timing(indicator, { ...timing, toValue: tab }),
+      Animated.timing(listOpacity, { ...timing, toValue: 1 }),
+    ]).start();
+  }, [indicator, listOpacity, tab]);
 
   const refresh = () => {
     void portfolio.refetch();
@@ -170,7 +168,7 @@ export function MissionLists({
                   key={name}
                   name={name}
                   active={tab === index}
-                  onPress={() => selectTab(index as 0 | 1 | 2)}
+                  onPress={() => setTab(index as 0 | 1 | 2)}
                 />
               ))}
             </View>
@@ -191,7 +189,7 @@ export function MissionLists({
         );
       case 'mission':
         return (
-          <View style={styles.side}>
+          <Animated.View style={[styles.side, { opacity: listOpacity }]}>
             <MissionTabItem
               mission={item.mission}
               type={TABS[tab].type}
@@ -199,11 +197,11 @@ export function MissionLists({
               onChecked={() => setSelection((current) => toggleSelection(current, item.mission.id))}
               isHomeStack={isHomeStack}
             />
-          </View>
+          </Animated.View>
         );
       case 'entry':
         return (
-          <View style={styles.side}>
+          <Animated.View style={[styles.side, { opacity: listOpacity }]}>
             <Button
               title="エントリー"
               disabled={selection.length === 0 || entry.isPending}
@@ -214,7 +212,7 @@ export function MissionLists({
               titleStyle={styles.entryTitle}
               containerStyle={styles.entryButton}
             />
-          </View>
+          </Animated.View>
         );
     }
   };
