@@ -171,6 +171,8 @@ test('a failed upload shows its message and keeps the photo; cancel drops it', a
     'color',
     'rgb(255, 59, 48)',
   );
+  // A trial click fails when something else, such as the open preview, covers the notice.
+  await notice(page, 'File too large').click({ trial: true, timeout: 2_000 });
   await page.screenshot({ path: 'e2e/screenshots/upload-failed.png' });
   await expect(preview.getByRole('img', { name: '撮影した写真' }).first()).toBeVisible();
   await expect(preview.getByRole('button', { name: 'キャンセル' })).toBeVisible();

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useSnackbarState } from './snackbarState';
+import { TopLayer } from './TopLayer';
 import { SnackbarLength } from './types';
 
 export const SHORT_VISIBLE_MS = 3000;
@@ -19,17 +20,19 @@ export function SnackbarHost() {
 
   if (!current) return null;
   return (
-    <Pressable
-      accessibilityRole="alert"
-      accessibilityLabel={current.text}
-      accessibilityLiveRegion="polite"
-      onPress={() => hide(current.id)}
-      style={styles.bar}
-    >
-      <Text style={[styles.text, current.textColor ? { color: current.textColor } : null]}>
-        {current.text}
-      </Text>
-    </Pressable>
+    <TopLayer>
+      <Pressable
+        accessibilityRole="alert"
+        accessibilityLabel={current.text}
+        accessibilityLiveRegion="polite"
+        onPress={() => hide(current.id)}
+        style={styles.bar}
+      >
+        <Text style={[styles.text, current.textColor ? { color: current.textColor } : null]}>
+          {current.text}
+        </Text>
+      </Pressable>
+    </TopLayer>
   );
 }
 
