@@ -8,8 +8,9 @@ import { themes } from '@/components/themes';
 export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="閉じる" style={styles.backdrop} onPress={onClose}>
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
+      {/* Not grouped, so that a screen reader reaches the texts and both buttons one by one. */}
+      <Pressable accessible={false} style={styles.backdrop} onPress={onClose}>
+        <Pressable accessible={false} role="alert" style={styles.card} onPress={() => undefined}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="ダイアログを閉じる"
