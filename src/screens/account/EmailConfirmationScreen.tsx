@@ -9,10 +9,10 @@ import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { resendOTP, validateUser } from '@/services/account';
 import { errorText } from '@/services/apiClient';
-import { useSessionStore } from '@/store';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
+import { signInWithNotice } from './signInWithNotice';
 
 export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmationScreen'>) {
   const { email, password } = route.params;
@@ -31,16 +31,7 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
 
   const confirm = useMutation({
     mutationFn: () => validateUser(email, code),
-    onSuccess: ({ accessToken, refreshToken }) => {
-      showSnackbar({
-        text: 'ユーザー登録が完了しました',
-        callback: () => {
-          const session = useSessionStore.getState();
-          session.setAccessToken(accessToken);
-          session.setRefreshToken(refreshToken);
-        },
-      });
-    },
+    onSuccess: (tokens) => signInWithNotice('ユーザー登録が完了しました', tokens),
     onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
   });
 

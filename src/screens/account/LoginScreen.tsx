@@ -17,9 +17,9 @@ import type { ScreenProps } from '@/navigation/types';
 import { login } from '@/services/account';
 import { errorText } from '@/services/apiClient';
 import { type LoginForm, loginSchema } from '@/services/validation';
-import { useSessionStore } from '@/store';
 
 import { AccountScreen } from './AccountScreen';
+import { signInWithNotice } from './signInWithNotice';
 
 async function signIn({ email, password }: LoginForm) {
   const tokens = await login(email, password);
@@ -42,16 +42,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   const mutation = useMutation({
     mutationFn: signIn,
-    onSuccess: ({ accessToken, refreshToken }) => {
-      showSnackbar({
-        text: 'ログインしました',
-        callback: () => {
-          const session = useSessionStore.getState();
-          session.setAccessToken(accessToken);
-          session.setRefreshToken(refreshToken);
-        },
-      });
-    },
+    onSuccess: (tokens) => signInWithNotice('ログインしました', tokens),
     onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
   });
 

@@ -1,4 +1,5 @@
-import { MessageDialog } from './MessageDialog';
+import { MessageDialog } from '@/components/MessageDialog';
+
 import { missionColors } from './missionColors';
 
 export function SendPhotoSuccessDialog({ toggleClose }: { toggleClose: () => void }) {

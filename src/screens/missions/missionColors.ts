@@ -5,7 +5,6 @@ export const missionColors = {
   indicator: '#37DAB0',
   stickyTabBar: '#00ABB3',
   rankCard: '#D2E7ED',
-  dialogCard: '#F2F2F2',
   dimmedBackdrop: 'rgba(0, 0, 0, 0.5)',
   greyBackdrop: 'rgba(112, 112, 112, 0.8)',
   captureTile: '#E6E6E6',

@@ -1,22 +1,28 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { IconCloseDialog } from '@/components/icons/IconCloseDialog';
-import { themes } from '@/components/themes';
+import { Button } from './Button';
+import { IconCloseDialog } from './icons/IconCloseDialog';
+import { themes } from './themes';
 
-import { missionColors } from './missionColors';
+const CARD_COLOR = '#F2F2F2';
 
-/** A light card with a close glyph, a title, a text and "閉じる"; every control and the backdrop close it. */
+/**
+ * A light card with a close glyph, a title, a centred text (or a body of its own) and "閉じる";
+ * every control and the backdrop close it.
+ */
 export function MessageDialog({
   isVisible,
   title,
   text,
+  children,
   backdropColor,
   toggleClose,
 }: {
   isVisible: boolean;
   title: string;
-  text: string;
+  text?: string;
+  children?: ReactNode;
   backdropColor: string;
   toggleClose: () => void;
 }) {
@@ -41,7 +47,8 @@ export function MessageDialog({
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
-          <Text style={styles.text}>{text}</Text>
+          {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
+          {children}
           <Button
             title="閉じる"
             onPress={toggleClose}
@@ -66,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 32,
     paddingBottom: 24,
-    backgroundColor: missionColors.dialogCard,
+    backgroundColor: CARD_COLOR,
   },
   close: {
     position: 'absolute',
