@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { RouteScreen } from '@/screens/common/RouteScreen';
 import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
 
-import { DetailsScreenNavigationHeaderTitle } from './CustomNavigationHeader';
+import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
@@ -16,7 +16,7 @@ export function CollectionStack() {
       <Stack.Screen
         name={ScreensName.CollectionDetails}
         component={RouteScreen}
-        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeaderTitle }}
+        options={stackedScreenOptions(DetailsScreenNavigationHeaderTitle)}
       />
     </Stack.Navigator>
   );

@@ -66,3 +66,8 @@ const styles = StyleSheet.create({
     fontSize: 18,
   },
 });
+
+/** A pushed screen's options: its header drawn over the screen's own background. */
+export function stackedScreenOptions(header: ReturnType<typeof CustomNavigationHeader>) {
+  return { headerShown: true, headerTransparent: true, header };
+}

@@ -9,6 +9,7 @@ import {
   DetailsScreenNavigationHeader,
   MissionHistoryNavigationHeader,
   MyPageNavigationHeader,
+  stackedScreenOptions,
   WalletNavigationHeader,
 } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
@@ -23,27 +24,27 @@ export function HomeStack() {
       <Stack.Screen
         name={ScreensName.MyPage}
         component={RouteScreen}
-        options={{ headerShown: true, headerTransparent: true, header: MyPageNavigationHeader }}
+        options={stackedScreenOptions(MyPageNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.EditProfile}
         component={RouteScreen}
-        options={{ headerShown: true, headerTransparent: true, header: MyPageNavigationHeader }}
+        options={stackedScreenOptions(MyPageNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.Wallet}
         component={RouteScreen}
-        options={{ headerShown: true, headerTransparent: true, header: WalletNavigationHeader }}
+        options={stackedScreenOptions(WalletNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.MissionDetails}
         component={MissionDetailsScreen}
-        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeader }}
+        options={stackedScreenOptions(DetailsScreenNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.MissionHistory}
         component={MissionHistoryScreen}
-        options={{ headerShown: true, headerTransparent: true, header: MissionHistoryNavigationHeader }}
+        options={stackedScreenOptions(MissionHistoryNavigationHeader)}
       />
     </Stack.Navigator>
   );

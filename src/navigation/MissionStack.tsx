@@ -4,7 +4,11 @@ import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
 import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
 import { MissionScreen } from '@/screens/missions/MissionScreen';
 
-import { DetailsScreenNavigationHeader, MissionHistoryNavigationHeader } from './CustomNavigationHeader';
+import {
+  DetailsScreenNavigationHeader,
+  MissionHistoryNavigationHeader,
+  stackedScreenOptions,
+} from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
 import type { MissionStackParamList } from './types';
 
@@ -17,12 +21,12 @@ export function MissionStack() {
       <Stack.Screen
         name={ScreensName.MissionDetails}
         component={MissionDetailsScreen}
-        options={{ headerShown: true, headerTransparent: true, header: DetailsScreenNavigationHeader }}
+        options={stackedScreenOptions(DetailsScreenNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.MissionHistory}
         component={MissionHistoryScreen}
-        options={{ headerShown: true, headerTransparent: true, header: MissionHistoryNavigationHeader }}
+        options={stackedScreenOptions(MissionHistoryNavigationHeader)}
       />
     </Stack.Navigator>
   );
