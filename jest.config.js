@@ -23,6 +23,8 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // A fresh clone (CI) transforms every module on first use, which makes a first render take seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
