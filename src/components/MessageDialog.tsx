@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Button } from './Button';
 import { IconCloseDialog } from './icons/IconCloseDialog';
@@ -16,6 +16,7 @@ export function MessageDialog({
   title,
   text,
   children,
+  titleStyle,
   backdropColor,
   toggleClose,
 }: {
@@ -23,6 +24,7 @@ export function MessageDialog({
   title: string;
   text?: string;
   children?: ReactNode;
+  titleStyle?: StyleProp<TextStyle>;
   backdropColor: string;
   toggleClose: () => void;
 }) {
@@ -44,7 +46,7 @@ export function MessageDialog({
           >
             <IconCloseDialog />
           </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
             {title}
           </Text>
           {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}

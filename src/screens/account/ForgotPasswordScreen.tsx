@@ -14,9 +14,9 @@ import type { ScreenProps } from '@/navigation/types';
 import { resendResetPasswordOTP, resetPassword } from '@/services/account';
 import { errorText } from '@/services/apiClient';
 import { emailSchema, type ForgotPasswordForm, forgotPasswordSchema, REQUIRED } from '@/services/validation';
-import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
+import { buttonRowStyles } from './buttonRowStyles';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPasswordScreen'>) {
   // Outside the form: absent until typed into, and kept when the form resets.
@@ -89,19 +89,19 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         label="（再確認）パスワード"
         errorMessage={errors.passwordAgain?.message}
       />
-      <View style={styles.buttons}>
+      <View style={buttonRowStyles.row}>
         <Button
           title="キャンセル"
           onPress={() => navigation.goBack()}
-          buttonStyle={styles.cancel}
-          containerStyle={styles.half}
+          buttonStyle={buttonRowStyles.outlined}
+          containerStyle={buttonRowStyles.half}
         />
         <Button
           title="確認"
           loading={mutation.isPending}
           onPress={handleSubmit((values) => mutation.mutate(values))}
           buttonStyle={{ backgroundColor: themes.general.main }}
-          containerStyle={styles.half}
+          containerStyle={buttonRowStyles.half}
         />
       </View>
     </AccountScreen>
@@ -121,18 +121,5 @@ const styles = StyleSheet.create({
   requestTitle: {
     fontSize: 16,
     lineHeight: 20,
-  },
-  buttons: {
-    flexDirection: 'row',
-    gap: 16,
-    marginTop: 24,
-  },
-  half: {
-    flex: 1,
-  },
-  cancel: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: COLOR_WHITE,
   },
 });

@@ -9,6 +9,8 @@ export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClos
     <MessageDialog
       isVisible={visible}
       title="ユーザ登録を受付できませんでした。"
+      // Smaller than the other dialogs' titles, so that the long sentence fits on one line.
+      titleStyle={styles.title}
       backdropColor="rgba(0, 0, 0, 0.5)"
       toggleClose={onClose}
     >
@@ -19,6 +21,9 @@ export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClos
 }
 
 const styles = StyleSheet.create({
+  title: {
+    fontSize: 16,
+  },
   line: {
     fontSize: 14,
     lineHeight: 20,

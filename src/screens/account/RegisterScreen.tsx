@@ -19,6 +19,7 @@ import { type RegisterForm, registerSchema } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
+import { buttonRowStyles } from './buttonRowStyles';
 import { ELECTRIC_COMPANY } from './ELECTRIC_COMPANY';
 import { LimitUserDialog } from './LimitUserDialog';
 
@@ -148,12 +149,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         </Text>
       </View>
 
-      <View style={styles.buttons}>
+      <View style={buttonRowStyles.row}>
         <Button
           title="戻る"
           onPress={() => navigation.goBack()}
-          buttonStyle={styles.back}
-          containerStyle={styles.half}
+          buttonStyle={buttonRowStyles.outlined}
+          containerStyle={buttonRowStyles.half}
         />
         <Button
           title="登録"
@@ -162,7 +163,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
           onPress={handleSubmit((values) => mutation.mutate(values))}
           buttonStyle={{ backgroundColor: themes.general.accent }}
           disabledStyle={styles.disabled}
-          containerStyle={styles.half}
+          containerStyle={buttonRowStyles.half}
         />
       </View>
       <LimitUserDialog visible={limitVisible} onClose={() => setLimitVisible(false)} />
@@ -192,19 +193,6 @@ const styles = StyleSheet.create({
   },
   termsLink: {
     textDecorationLine: 'underline',
-  },
-  buttons: {
-    flexDirection: 'row',
-    gap: 16,
-    marginTop: 24,
-  },
-  half: {
-    flex: 1,
-  },
-  back: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: COLOR_WHITE,
   },
   disabled: {
     opacity: 0.5,
