@@ -42,6 +42,47 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers only point down; tests may reach across to set up what they check.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**', 'src/services/contract/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/services',
+              from: ['./src/components', './src/screens', './src/navigation', './src/app'],
+              message: 'Services hold no UI: pass UI reactions from the screen instead.',
+            },
+            {
+              target: './src/components',
+              from: ['./src/services', './src/screens', './src/app'],
+              message: 'Shared components take their data and actions as props.',
+            },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform', './config'],
+              message: 'A platform layer stands on its library alone (and the configuration).',
+            },
+            {
+              target: './src/screens',
+              from: './src/app',
+              message: 'Screens do not reach into the app shell.',
+            },
+            {
+              target: './server',
+              from: './src',
+              except: ['./config/records.ts'],
+              message: 'The server shares only the configuration records (wallet addresses) with the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       // The server runs on Node with ESM: its imports carry explicit .js/.ts extensions.

@@ -6,11 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ControlThemeProvider } from '@/components/controlTheme';
 import { AlertHost } from '@/platform/alert';
 import { getToken } from '@/platform/push';
+import { requestUserPermission } from '@/platform/push/requestUserPermission';
 import { SnackbarHost } from '@/platform/snackbar';
 
 import { AppNavigation } from './AppNavigation';
 import { loadedApp } from './load';
-import { requestUserPermission } from './requestUserPermission';
 
 export function Application() {
   const { queryClient, controlTheme } = loadedApp();

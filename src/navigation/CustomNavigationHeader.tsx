@@ -2,9 +2,10 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomeHeader } from '@/components/HomeHeader';
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
 import { COLOR_WHITE } from '@/utils/colors';
+
+import { HomeHeader } from './HomeHeader';
 
 /**
  * Builds a stacked screen's header: the app header, then a back button and the title. A fixed

@@ -4,8 +4,9 @@ import { setupServer } from 'msw/node';
 import { Config } from '@/config';
 import { show } from '@/platform/snackbar';
 import { useSessionStore } from '@/store';
+import { errorText } from '@/utils/errorText';
 
-import { ApiClient, errorText } from './apiClient';
+import { ApiClient } from './apiClient';
 
 const url = (path: string) => `${Config.API_URL}${path}`;
 const server = setupServer();

@@ -1,8 +1,10 @@
 import axios, { type AxiosError, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 
-import { showSnackbar } from '@/components/showSnackbar';
 import { Config } from '@/config';
+import { show, SnackbarLength } from '@/platform/snackbar';
 import { useSessionStore } from '@/store';
+import { COLOR_TEVRA_FF3B30 } from '@/utils/colors';
+import { errorText } from '@/utils/errorText';
 
 /** The token pair that sign-in, e-mail confirmation and the refresh answer with. */
 export interface AuthTokens {
@@ -13,6 +15,12 @@ export interface AuthTokens {
 /** The list endpoints' answer: the records, in display order. */
 export interface ListAnswer<T> {
   data: T[];
+}
+
+/** A list read's page: every caller asks for page 1 with a size that covers all records. */
+export interface PageRequest {
+  page: number;
+  size: number;
 }
 
 interface ErrorBody {
@@ -30,12 +38,6 @@ export const ApiClient = axios.create({ baseURL: Config.API_URL });
 
 /** Serves the refresh call alone: no bearer header, no refresh of its own, its own errors. */
 export const refreshTokenInstance = axios.create({ baseURL: Config.API_URL });
-
-/** The message text that a failed call carries, whatever form the failure took. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Something went wrong';
-}
 
 function messageText(message: unknown): string {
   if (Array.isArray(message)) return message.map(String).join(',');
@@ -110,7 +112,7 @@ ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBod
   }
 
   if (status === 500) {
-    showSnackbar({ type: 'error', text: 'サーバエラー' });
+    show({ text: 'サーバエラー', duration: SnackbarLength.SHORT, textColor: COLOR_TEVRA_FF3B30 });
     throw new Error('サーバエラー');
   }
   throw new Error(message || 'Something went wrong');

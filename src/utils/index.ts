@@ -1,4 +1,5 @@
 export * from './colors';
+export * from './errorText';
 export * from './fixedNumber';
 export * from './formatDate';
 export * from './getMissionStatusText';

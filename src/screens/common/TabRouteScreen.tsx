@@ -2,9 +2,9 @@ import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HomeHeader } from '@/components/HomeHeader';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { Wrapper } from '@/components/Wrapper';
+import { HomeHeader } from '@/navigation/HomeHeader';
 import { COLOR_WHITE } from '@/utils/colors';
 
 /** A tab's first route, with the app header, standing until the route's own screen is built. */

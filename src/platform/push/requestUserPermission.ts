@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { requestNotificationPermission } from '@/platform/permissions';
-import { requestPermission, subscribeToTopic } from '@/platform/push';
+import { requestNotificationPermission } from '../permissions';
+import { requestPermission, subscribeToTopic } from '.';
 
 /** Asks for the notification permission and subscribes the device to the topic "general". */
 export async function requestUserPermission(): Promise<void> {

@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigateToTab } from '@/navigation/navigateToTab';
-import { ScreensName } from '@/navigation/ScreensName';
+import { IconAvatarGray } from '@/components/icons/IconAvatarGray';
+import { IconTreeLevel1, IconTreeLevel2, IconTreeLevel3 } from '@/components/icons/IconTreeLevel';
+import { IconWallet } from '@/components/icons/IconWallet';
+import { ProjectLogo } from '@/components/icons/ProjectLogo';
+import { themes } from '@/components/themes';
 import { usePortfolio, useProfiles } from '@/services/account';
 import { fixedNumber } from '@/utils/fixedNumber';
 
-import { IconAvatarGray } from './icons/IconAvatarGray';
-import { IconTreeLevel1, IconTreeLevel2, IconTreeLevel3 } from './icons/IconTreeLevel';
-import { IconWallet } from './icons/IconWallet';
-import { ProjectLogo } from './icons/ProjectLogo';
-import { themes } from './themes';
+import { navigateToTab } from './navigateToTab';
+import { ScreensName } from './ScreensName';
 
 const TREE_BADGES: Record<number, () => React.JSX.Element> = {
   1: IconTreeLevel1,
