@@ -10,15 +10,16 @@ export interface InputBaseProps<T extends FieldValues> {
   control: Control<T>;
   name: Path<T>;
   label: string;
+  /** Shown instead of the form's own message for the field. */
   errorMessage?: string;
   placeholder?: string;
-  type?: InputKind | string;
+  type?: InputKind;
   items?: DropdownItem[];
   editable?: boolean;
   required?: boolean;
 }
 
-/** Binds one labelled input to one form field; the form owns the value and the message. */
+/** Binds one labelled input to one form field; the form owns the value and the field's message. */
 export function InputBase<T extends FieldValues>({
   control,
   name,
@@ -34,12 +35,13 @@ export function InputBase<T extends FieldValues>({
     <Controller
       control={control}
       name={name}
-      render={({ field: { value, onChange, onBlur } }) =>
-        type === 'dropdown' ? (
+      render={({ field: { value, onChange, onBlur }, fieldState }) => {
+        const message = errorMessage ?? fieldState.error?.message;
+        return type === 'dropdown' ? (
           <Dropdown
             label={label}
             placeholder={placeholder}
-            errorMessage={errorMessage}
+            errorMessage={message}
             items={items}
             value={value as number | null | undefined}
             onChange={onChange}
@@ -49,7 +51,7 @@ export function InputBase<T extends FieldValues>({
           <TextField
             label={label}
             required={required}
-            errorMessage={errorMessage}
+            errorMessage={message}
             placeholder={placeholder}
             placeholderTextColor={styles.placeholder.color}
             // The text goes to the form exactly as typed, so an input method's composition is never rewritten.
@@ -62,8 +64,8 @@ export function InputBase<T extends FieldValues>({
             autoCapitalize={type === 'email' || type === 'password' ? 'none' : 'sentences'}
             autoCorrect={type === 'text'}
           />
-        )
-      }
+        );
+      }}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { show, SnackbarLength } from '@/platform/snackbar';
 import { COLOR_TEVRA_FF3B30 } from '@/utils/colors';
+import { errorText } from '@/utils/errorText';
 
 export type SnackbarType = 'normal' | 'success' | 'error';
 
@@ -22,6 +23,11 @@ export function showSnackbar({
 }: ShowSnackbarArgs): void {
   show({ text, duration, textColor: type === 'error' ? COLOR_TEVRA_FF3B30 : undefined });
   if (callback) setTimeout(callback, duration);
+}
+
+/** The shared reaction to a failed write: its message text as an error notice. */
+export function showErrorNotice(error: unknown): void {
+  showSnackbar({ type: 'error', text: errorText(error) });
 }
 
 export { SnackbarLength } from '@/platform/snackbar';

@@ -1,6 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { filePart } from '@/platform/formData';
+import { requestUserPermission } from '@/platform/push/requestUserPermission';
+import { useSessionStore } from '@/store';
 import { QueryKey } from '@/utils/QueryKey';
 
 import { ApiClient, type AuthTokens } from './apiClient';
@@ -135,4 +137,76 @@ export function useProfiles() {
 
 export function usePortfolio() {
   return useQuery({ queryKey: accountKeys.portfolio(), queryFn: getPortfolio });
+}
+
+/** Sign-in: the tokens, once the notification permission has been asked for (its failure fails the sign-in). */
+export function useLogin() {
+  return useMutation({
+    mutationFn: async ({ email, password }: { email: string; password: string }) => {
+      const tokens = await login(email, password);
+      await requestUserPermission();
+      return tokens;
+    },
+  });
+}
+
+export function useRegister() {
+  return useMutation({ mutationFn: register });
+}
+
+/** A new registration code for the address; also sent unasked when the confirmation screen opens. */
+export function useResendOTP() {
+  return useMutation({ mutationFn: resendOTP });
+}
+
+export function useValidateUser() {
+  return useMutation({
+    mutationFn: ({ email, otp }: { email: string; otp: string }) => validateUser(email, otp),
+  });
+}
+
+export function useResendResetPasswordOTP() {
+  return useMutation({ mutationFn: resendResetPasswordOTP });
+}
+
+export function useResetPassword() {
+  return useMutation({
+    mutationFn: ({ email, otp, password }: { email: string | undefined; otp: string; password: string }) =>
+      resetPassword(email, otp, password),
+  });
+}
+
+export interface ProfileChange {
+  body: EditProfileBody;
+  /** The local address of a picture picked on the edit screen; a stored address is never sent again. */
+  pickedAvatar?: string;
+}
+
+/**
+ * The profile save: the text fields, then the picked picture once they are saved. The profile is
+ * fetched again only when both succeeded; after a failed upload the text fields are saved all the same.
+ */
+export function useSaveProfile() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ body, pickedAvatar }: ProfileChange) => {
+      await editProfile(body);
+      if (pickedAvatar) await updateAvatar(pickedAvatar);
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+    },
+  });
+}
+
+/** Deletes the account; with both tokens gone the session gate shows the sign-in flow. */
+export function useDeleteUser() {
+  return useMutation({
+    mutationFn: deleteUser,
+    onSuccess: () => {
+      const session = useSessionStore.getState();
+      session.clearAccessToken();
+      session.clearRefreshToken();
+    },
+  });
 }

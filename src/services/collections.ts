@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { QueryKey } from '@/utils/QueryKey';
 
-import { ApiClient, type ListAnswer } from './apiClient';
+import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
 
 export interface CollectionItem {
   id: number | string;
@@ -20,12 +20,16 @@ export async function fetchCollections(page: number, size: number): Promise<List
   return (await ApiClient.get<ListAnswer<CollectionItem>>('/collections', { params: { page, size } })).data;
 }
 
+/** The one page the collection asks for: everything in a single answer. */
+export const COLLECTION_PAGE: PageRequest = { page: 1, size: 9999 };
+
 export const collectionKeys = {
   // Page and size are not part of the key.
   list: () => [QueryKey.COLLECTIONS] as const,
 };
 
-export function useCollections(page: number, size: number) {
+// Nothing invalidates the collection: its screens refetch it on focus.
+export function useCollections({ page, size }: PageRequest = COLLECTION_PAGE) {
   return useQuery({ queryKey: collectionKeys.list(), queryFn: () => fetchCollections(page, size) });
 }
 

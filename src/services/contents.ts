@@ -1,8 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { QueryKey } from '@/utils/QueryKey';
 
-import { ApiClient, type ListAnswer } from './apiClient';
+import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
 
 export interface Content {
   id: number | string;
@@ -42,15 +42,35 @@ export function isSoldOut(item: { stock?: string }): boolean {
   return item.stock === '0';
 }
 
+/** The one page the market asks for: every content in a single answer. */
+export const CONTENT_PAGE: PageRequest = { page: 1, size: 9999 };
+
 export const contentKeys = {
-  list: (page: number, size: number) => [QueryKey.CONTENTS, page, size] as const,
+  list: ({ page, size }: PageRequest) => [QueryKey.CONTENTS, page, size] as const,
   remaining: (id: number | string) => [QueryKey.CONTENT_CODE, id] as const,
 };
 
-export function useContents(page: number, size: number) {
-  return useQuery({ queryKey: contentKeys.list(page, size), queryFn: () => fetchContents(page, size) });
+export function useContents(request: PageRequest = CONTENT_PAGE) {
+  return useQuery({
+    queryKey: contentKeys.list(request),
+    queryFn: () => fetchContents(request.page, request.size),
+  });
 }
 
 export function useContentCodeRemaining(id: number | string) {
   return useQuery({ queryKey: contentKeys.remaining(id), queryFn: () => fetchContentsCodeRemaining(id) });
+}
+
+/**
+ * An exchange: only the content list is fetched again. The balance and the remaining codes stay
+ * as they were until their screens refetch them.
+ */
+export function usePurchaseContent() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: purchaseContent,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: contentKeys.list(CONTENT_PAGE) });
+    },
+  });
 }

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { filePart } from '@/platform/formData';
 import { QueryKey } from '@/utils/QueryKey';
 
-import { ApiClient, type ListAnswer } from './apiClient';
+import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
 
 export interface Mission {
   id: number;
@@ -94,23 +94,31 @@ export async function updateUserSubMissions(
   ).data;
 }
 
+/** The one page the mission lists ask for: everything in a single answer. Read and invalidation share it. */
+export const MISSION_PAGE: PageRequest = { page: 1, size: 999 };
+/** The one page the history asks for. */
+export const MISSION_HISTORY_PAGE: PageRequest = { page: 1, size: 9999 };
+
 export const missionKeys = {
-  list: (page: number, size: number) => [QueryKey.MISSIONS, page, size] as const,
-  // The page size is not part of the key.
+  list: ({ page, size }: PageRequest) => [QueryKey.MISSIONS, page, size] as const,
+  // The page size is not part of the key; the history and the list invalidation rely on that.
   userMissions: (page: number, isPending: boolean) => [QueryKey.USER_MISSIONS, page, isPending] as const,
   detail: (id: number | string) => [QueryKey.MISSIONS_DETAIL, id] as const,
   // Neither page nor size is part of the key.
   history: () => [QueryKey.MISSIONS_HISTORY] as const,
 };
 
-export function useMissions(page: number, size: number) {
-  return useQuery({ queryKey: missionKeys.list(page, size), queryFn: () => fetchMissions(page, size) });
+export function useMissions(request: PageRequest = MISSION_PAGE) {
+  return useQuery({
+    queryKey: missionKeys.list(request),
+    queryFn: () => fetchMissions(request.page, request.size),
+  });
 }
 
-export function useUserMissions(page: number, pageSize: number, isPending: boolean) {
+export function useUserMissions(isPending: boolean, { page, size }: PageRequest = MISSION_PAGE) {
   return useQuery({
     queryKey: missionKeys.userMissions(page, isPending),
-    queryFn: () => fetchUserMissions(page, pageSize, isPending),
+    queryFn: () => fetchUserMissions(page, size, isPending),
   });
 }
 
@@ -118,19 +126,52 @@ export function useMissionDetail(id: number | string) {
   return useQuery({ queryKey: missionKeys.detail(id), queryFn: () => fetchMissionDetail(id) });
 }
 
-export function useMissionsHistory(page: number, size: number) {
+export function useMissionsHistory({ page, size }: PageRequest = MISSION_HISTORY_PAGE) {
   return useQuery({ queryKey: missionKeys.history(), queryFn: () => fetchMissionsHistory(page, size) });
 }
 
-/** The list screens' entry: afterwards the entered list and the open list are fetched again. */
+/**
+ * The list screens' entry: the entered list and the open list are fetched again before the
+ * screen's own reaction runs. The under-review list and the portfolio are left as they are.
+ */
 export function useCreateUserMission() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: createUserMission,
     onSuccess: () =>
       Promise.all([
-        queryClient.invalidateQueries({ queryKey: missionKeys.userMissions(1, false) }),
-        queryClient.invalidateQueries({ queryKey: missionKeys.list(1, 999) }),
+        queryClient.invalidateQueries({ queryKey: missionKeys.userMissions(MISSION_PAGE.page, false) }),
+        queryClient.invalidateQueries({ queryKey: missionKeys.list(MISSION_PAGE) }),
       ]),
+  });
+}
+
+/** The details screen's entry of its one mission; only that mission's record is fetched again. */
+export function useEnterMission(id: number | string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => createUserMission([Number(id)]),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
+    },
+  });
+}
+
+export interface SubMissionPhoto {
+  uri: string;
+  missionId: number;
+  subMissionId: number;
+}
+
+/**
+ * Sends a sub-mission's photo. The write stays pending until the mission's record has been
+ * fetched again, so the row never shows the old record once the photo is in.
+ */
+export function useUpdateUserSubMissions(id: number | string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ uri, missionId, subMissionId }: SubMissionPhoto) =>
+      updateUserSubMissions(uri, missionId, subMissionId),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) }),
   });
 }

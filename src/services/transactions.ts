@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { Config } from '@/config';
 import { QueryKey } from '@/utils/QueryKey';
 
-import { ApiClient, type ListAnswer } from './apiClient';
+import { accountKeys } from './account';
+import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
 
 export interface Transaction {
   createdAt: string;
@@ -37,18 +38,33 @@ export async function fetchWithdrawFee(): Promise<WithdrawFee> {
   return (await ApiClient.get<WithdrawFee>('/transactions/withdraw-fee')).data;
 }
 
+/** The one page the wallet asks for: the whole history in a single answer. */
+export const TRANSACTION_PAGE: PageRequest = { page: 1, size: 9999 };
+
 export const transactionKeys = {
   // Page and size are not part of the key.
   list: () => [QueryKey.TRANSACTIONS] as const,
   fee: () => [QueryKey.WITHDRAW_FEE] as const,
 };
 
-export function useTransactions(page: number, size: number) {
+export function useTransactions({ page, size }: PageRequest = TRANSACTION_PAGE) {
   return useQuery({ queryKey: transactionKeys.list(), queryFn: () => fetchTransactions(page, size) });
 }
 
 export function useWithdrawFee() {
   return useQuery({ queryKey: transactionKeys.fee(), queryFn: fetchWithdrawFee });
+}
+
+/** A send: afterwards the history and the balance are fetched again wherever they are shown. */
+export function useCreateTransaction() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createTransaction,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: transactionKeys.list() });
+      void queryClient.invalidateQueries({ queryKey: accountKeys.portfolio() });
+    },
+  });
 }
 
 /** Ledger addresses carry no meaning in their letter case. */

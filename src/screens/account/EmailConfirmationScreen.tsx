@@ -1,14 +1,12 @@
-import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
-import { resendOTP, validateUser } from '@/services/account';
-import { errorText } from '@/services/apiClient';
+import { useResendOTP, useValidateUser } from '@/services/account';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
@@ -18,22 +16,28 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
   const { email, password } = route.params;
   const [code, setCode] = useState('');
 
+  const { mutate: requestCode } = useResendOTP();
+  const confirm = useValidateUser();
+
   useEffect(() => {
-    // The server mails a code as soon as the screen opens; only its own 500 notice shows.
-    resendOTP(email).catch(() => undefined);
-  }, [email]);
+    // A code is asked for as soon as the screen opens; a failure shows nothing but the client's own 500 notice.
+    requestCode(email);
+  }, [email, requestCode]);
 
   const resend = () =>
-    resendOTP(email).then(
-      () => showSnackbar({ text: '確認コードを登録メールアドレスに再送信しました' }),
-      (error) => showSnackbar({ type: 'error', text: errorText(error) }),
-    );
+    requestCode(email, {
+      onSuccess: () => showSnackbar({ text: '確認コードを登録メールアドレスに再送信しました' }),
+      onError: showErrorNotice,
+    });
 
-  const confirm = useMutation({
-    mutationFn: () => validateUser(email, code),
-    onSuccess: (tokens) => signInWithNotice('ユーザー登録が完了しました', tokens),
-    onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
-  });
+  const submit = () =>
+    confirm.mutate(
+      { email, otp: code },
+      {
+        onSuccess: (tokens) => signInWithNotice('ユーザー登録が完了しました', tokens),
+        onError: showErrorNotice,
+      },
+    );
 
   return (
     <AccountScreen>
@@ -50,13 +54,13 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
         keyboardType="number-pad"
         autoCapitalize="none"
       />
-      <Text accessibilityRole="link" style={styles.resend} onPress={() => void resend()}>
+      <Text accessibilityRole="link" style={styles.resend} onPress={resend}>
         {'> 確認コードを再送する。'}
       </Text>
       <Button
         title="確認する"
         loading={confirm.isPending}
-        onPress={() => confirm.mutate()}
+        onPress={submit}
         buttonStyle={{ backgroundColor: themes.general.main }}
         containerStyle={styles.button}
       />

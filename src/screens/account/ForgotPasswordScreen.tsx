@@ -1,19 +1,18 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import type { ScreenProps } from '@/navigation/types';
-import { resendResetPasswordOTP, resetPassword } from '@/services/account';
-import { errorText } from '@/services/apiClient';
+import { useResendResetPasswordOTP, useResetPassword } from '@/services/account';
 import { emailSchema, type ForgotPasswordForm, forgotPasswordSchema, REQUIRED } from '@/services/validation';
+import { errorText } from '@/utils/errorText';
 
 import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
@@ -22,17 +21,14 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   // Outside the form: absent until typed into, and kept when the form resets.
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState('');
-  const {
-    control,
-    handleSubmit,
-    reset,
-    formState: { errors },
-  } = useForm<ForgotPasswordForm>({
+  const { control, handleSubmit, reset } = useForm<ForgotPasswordForm>({
     resolver: zodResolver(forgotPasswordSchema),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });
   useResetFormOnFocus(() => reset());
+  const codeRequest = useResendResetPasswordOTP();
+  const mutation = useResetPassword();
 
   const requestCode = () => {
     const checked = emailSchema.safeParse(email);
@@ -40,20 +36,25 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       setEmailError(REQUIRED);
       return;
     }
-    resendResetPasswordOTP(checked.data).then(
-      () => {
+    codeRequest.mutate(checked.data, {
+      onSuccess: () => {
         showSnackbar({ text: 'Eメールを送信しました' });
         setEmailError('');
       },
-      (error) => showSnackbar({ text: errorText(error) }),
-    );
+      // Deliberately the normal kind, not the error colour: this screen has always shown it so.
+      onError: (error) => showSnackbar({ text: errorText(error) }),
+    });
   };
 
-  const mutation = useMutation({
-    mutationFn: ({ code, password }: ForgotPasswordForm) => resetPassword(email, code, password),
-    onSuccess: () => showSnackbar({ text: 'パスワードを変更しました', callback: () => navigation.goBack() }),
-    onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
-  });
+  const changePassword = (values: ForgotPasswordForm) =>
+    mutation.mutate(
+      { email, otp: values.code, password: values.password },
+      {
+        onSuccess: () =>
+          showSnackbar({ text: 'パスワードを変更しました', callback: () => navigation.goBack() }),
+        onError: showErrorNotice,
+      },
+    );
 
   return (
     <AccountScreen>
@@ -74,21 +75,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           titleStyle={styles.requestTitle}
         />
       </View>
-      <InputBase control={control} name="code" label="確認コード" errorMessage={errors.code?.message} />
-      <InputBase
-        control={control}
-        name="password"
-        type="password"
-        label="新しいパスワード"
-        errorMessage={errors.password?.message}
-      />
-      <InputBase
-        control={control}
-        name="passwordAgain"
-        type="password"
-        label="（再確認）パスワード"
-        errorMessage={errors.passwordAgain?.message}
-      />
+      <InputBase control={control} name="code" label="確認コード" />
+      <InputBase control={control} name="password" type="password" label="新しいパスワード" />
+      <InputBase control={control} name="passwordAgain" type="password" label="（再確認）パスワード" />
       <View style={buttonRowStyles.row}>
         <Button
           title="キャンセル"
@@ -99,7 +88,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         <Button
           title="確認"
           loading={mutation.isPending}
-          onPress={handleSubmit((values) => mutation.mutate(values))}
+          onPress={handleSubmit(changePassword)}
           buttonStyle={{ backgroundColor: themes.general.main }}
           containerStyle={buttonRowStyles.half}
         />

@@ -1,50 +1,37 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useMutation } from '@tanstack/react-query';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { requestUserPermission } from '@/app/requestUserPermission';
 import { Button } from '@/components/Button';
 import { ExternalLink } from '@/components/ExternalLink';
 import { LoginLogo } from '@/components/icons/LoginLogo';
 import { InputBase } from '@/components/InputBase';
 import { InternalLink } from '@/components/InternalLink';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
-import { login } from '@/services/account';
-import { errorText } from '@/services/apiClient';
+import { useLogin } from '@/services/account';
 import { type LoginForm, loginSchema } from '@/services/validation';
 
 import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
-async function signIn({ email, password }: LoginForm) {
-  const tokens = await login(email, password);
-  await requestUserPermission();
-  return tokens;
-}
-
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const {
-    control,
-    handleSubmit,
-    reset,
-    formState: { errors },
-  } = useForm<LoginForm>({
+  const { control, handleSubmit, reset } = useForm<LoginForm>({
     resolver: zodResolver(loginSchema),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });
   useResetFormOnFocus(() => reset());
 
-  const mutation = useMutation({
-    mutationFn: signIn,
-    onSuccess: (tokens) => signInWithNotice('ログインしました', tokens),
-    onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
-  });
+  const mutation = useLogin();
+  const signIn = (values: LoginForm) =>
+    mutation.mutate(values, {
+      onSuccess: (tokens) => signInWithNotice('ログインしました', tokens),
+      onError: showErrorNotice,
+    });
 
   return (
     <AccountScreen>
@@ -57,7 +44,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         type="email"
         label="ユーザーID"
         placeholder="sorami@example.com"
-        errorMessage={errors.email?.message}
       />
       <InputBase
         control={control}
@@ -65,12 +51,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         type="password"
         label="パスワード"
         placeholder="英字と数字等を混在させて10文字以上"
-        errorMessage={errors.password?.message}
       />
       <Button
         title="ログイン"
         loading={mutation.isPending}
-        onPress={handleSubmit((values) => mutation.mutate(values))}
+        onPress={handleSubmit(signIn)}
         buttonStyle={{ backgroundColor: themes.general.main }}
         titleStyle={styles.bold}
         containerStyle={styles.firstButton}

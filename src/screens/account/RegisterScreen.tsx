@@ -1,5 +1,4 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,14 +8,14 @@ import { Button } from '@/components/Button';
 import { openExternal } from '@/components/ExternalLink';
 import { IconUser } from '@/components/icons/IconUser';
 import { InputBase } from '@/components/InputBase';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
-import { register } from '@/services/account';
-import { errorText } from '@/services/apiClient';
+import { useRegister } from '@/services/account';
 import { type RegisterForm, registerSchema } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
+import { errorText } from '@/utils/errorText';
 
 import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
@@ -28,38 +27,27 @@ const NOT_ADMITTED = 'Email not in WhiteList';
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   const [agreed, setAgreed] = useState(false);
   const [limitVisible, setLimitVisible] = useState(false);
-  const {
-    control,
-    handleSubmit,
-    formState: { errors },
-  } = useForm<RegisterForm>({
+  const { control, handleSubmit } = useForm<RegisterForm>({
     resolver: zodResolver(registerSchema),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });
 
-  const mutation = useMutation({
-    mutationFn: (values: RegisterForm) =>
-      register({
-        name: values.name,
-        nickname: values.nickname,
-        company: Number(values.company),
-        email: values.email,
-        password: values.password,
-        customerNumber: values.customerNumber,
-      }),
-    onSuccess: (_answer, { email, password }) => {
-      showSnackbar({
-        text: '確認コードを登録メールアドレスに送信しました',
-        callback: () => navigation.navigate('EmailConfirmationScreen', { email, password }),
-      });
-    },
-    onError: (error) => {
-      const text = errorText(error);
-      if (text === NOT_ADMITTED) setLimitVisible(true);
-      else showSnackbar({ type: 'error', text });
-    },
-  });
+  const mutation = useRegister();
+  const submit = ({ name, nickname, company, email, password, customerNumber }: RegisterForm) =>
+    mutation.mutate(
+      { name, nickname, company: Number(company), email, password, customerNumber },
+      {
+        onSuccess: () =>
+          showSnackbar({
+            text: '確認コードを登録メールアドレスに送信しました',
+            callback: () => navigation.navigate('EmailConfirmationScreen', { email, password }),
+          }),
+        // The one refusal that has its own dialog; every other failure is a notice.
+        onError: (error) =>
+          errorText(error) === NOT_ADMITTED ? setLimitVisible(true) : showErrorNotice(error),
+      },
+    );
 
   return (
     <AccountScreen>
@@ -73,16 +61,8 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         label="ユーザーID"
         placeholder="sorami@example.com"
         required
-        errorMessage={errors.email?.message}
       />
-      <InputBase
-        control={control}
-        name="nickname"
-        label="ニックネーム"
-        placeholder="newcomer_abc"
-        required
-        errorMessage={errors.nickname?.message}
-      />
+      <InputBase control={control} name="nickname" label="ニックネーム" placeholder="newcomer_abc" required />
       <InputBase
         control={control}
         name="password"
@@ -90,7 +70,6 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         label="パスワード"
         placeholder="abcde12345"
         required
-        errorMessage={errors.password?.message}
       />
       <InputBase
         control={control}
@@ -99,7 +78,6 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         label="(再確認）パスワード"
         placeholder="英字と数字等を混在させて10文字以上"
         required
-        errorMessage={errors.passwordAgain?.message}
       />
       <InputBase
         control={control}
@@ -109,22 +87,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         placeholder="ご使用中の電力会社名"
         items={ELECTRIC_COMPANY}
         required
-        errorMessage={errors.company?.message}
       />
       <InputBase
         control={control}
         name="customerNumber"
         label="電気契約のお客さま番号"
         placeholder="14桁の半角数字(ハイフンなし)"
-        errorMessage={errors.customerNumber?.message}
       />
-      <InputBase
-        control={control}
-        name="name"
-        label="氏名"
-        placeholder="翠嶺 太郎"
-        errorMessage={errors.name?.message}
-      />
+      <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" />
 
       <View style={styles.terms}>
         <Pressable
@@ -160,7 +130,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
           title="登録"
           disabled={!agreed}
           loading={mutation.isPending}
-          onPress={handleSubmit((values) => mutation.mutate(values))}
+          onPress={handleSubmit(submit)}
           buttonStyle={{ backgroundColor: themes.general.accent }}
           disabledStyle={styles.disabled}
           containerStyle={buttonRowStyles.half}

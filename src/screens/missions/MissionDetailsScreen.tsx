@@ -1,14 +1,12 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
-import { errorText } from '@/services/apiClient';
-import { createUserMission, missionKeys, useMissionDetail } from '@/services/missions';
+import { useEnterMission, useMissionDetail } from '@/services/missions';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
@@ -19,17 +17,13 @@ import { useStackHeaderInset } from './useStackHeaderInset';
 export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
   const { id, title } = route.params;
   const top = useStackHeaderInset();
-  const queryClient = useQueryClient();
   const { data } = useMissionDetail(id);
-
-  const entry = useMutation({
-    mutationFn: () => createUserMission([Number(id)]),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
-      showAlert('エントリー完了', 'ミッションエントリー\nありがとうございます');
-    },
-    onError: (error) => showSnackbar({ type: 'error', text: errorText(error) }),
-  });
+  const entry = useEnterMission(id);
+  const enter = () =>
+    entry.mutate(undefined, {
+      onSuccess: () => showAlert('エントリー完了', 'ミッションエントリー\nありがとうございます'),
+      onError: showErrorNotice,
+    });
 
   const entered = data?.created !== null && data?.created !== undefined;
   const disabled = entered || entry.isPending;
@@ -51,7 +45,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
             <Button
               title={entered ? 'エントリー済' : 'エントリー'}
               disabled={disabled}
-              onPress={() => entry.mutate()}
+              onPress={enter}
               buttonStyle={styles.entry}
               disabledStyle={styles.entryDisabled}
               titleStyle={[styles.entryTitle, disabled && styles.entryTitleDisabled]}

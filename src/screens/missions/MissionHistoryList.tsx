@@ -29,7 +29,7 @@ function DashedDivider() {
 
 /** The reviewed sub-missions, virtualised: only the rows in view are drawn. */
 export function MissionHistoryList() {
-  const { data } = useMissionsHistory(1, 9999);
+  const { data } = useMissionsHistory();
   return (
     <FlashList
       data={data?.data ?? []}

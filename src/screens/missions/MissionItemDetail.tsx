@@ -1,14 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
-import { showSnackbar } from '@/components/showSnackbar';
+import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { launchCamera } from '@/platform/camera';
-import { errorText } from '@/services/apiClient';
-import { type MissionDetail, missionKeys, type SubMission, updateUserSubMissions } from '@/services/missions';
+import { type MissionDetail, type SubMission, useUpdateUserSubMissions } from '@/services/missions';
 import { toEpochMs } from '@/utils/instant';
 
 import { IconUpdateImage } from './icons/IconUpdateImage';
@@ -29,10 +27,9 @@ export function MissionItemDetail({
   item: SubMission;
   data: MissionDetail;
 }) {
-  const queryClient = useQueryClient();
   const [takenPhoto, setTakenPhoto] = useState('');
   const [justSent, setJustSent] = useState(false);
-  const [sending, setSending] = useState(false);
+  const upload = useUpdateUserSubMissions(id);
   const [fullView, setFullView] = useState(false);
   // Decided once, when the row opens.
   const [beforeEnd] = useState(() => Date.now() < toEpochMs(data.missionEnd));
@@ -48,21 +45,17 @@ export function MissionItemDetail({
     }
   };
 
-  const send = async () => {
-    setSending(true);
-    try {
-      await updateUserSubMissions(takenPhoto, Number(data.id), item.id);
-    } catch (error) {
-      showSnackbar({ type: 'error', text: errorText(error) });
-      setSending(false);
-      return;
-    }
-    // Set before the refetch lands, so the confirmation replaces the preview without a flash of the photo.
-    setJustSent(true);
-    await queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
-    setTakenPhoto('');
-    setSending(false);
-  };
+  const send = () =>
+    upload.mutate(
+      { uri: takenPhoto, missionId: Number(data.id), subMissionId: item.id },
+      {
+        onSuccess: () => {
+          setJustSent(true);
+          setTakenPhoto('');
+        },
+        onError: showErrorNotice,
+      },
+    );
 
   const step = photoStep(data, item, takenPhoto);
   const detail = <Text style={styles.detail}>{item.detail}</Text>;
@@ -71,7 +64,8 @@ export function MissionItemDetail({
     <View>
       <View style={styles.divider} />
       {step === 'sent' ? (
-        justSent ? (
+        // The refetched record lands while the upload is still pending: the confirmation shows from then on.
+        justSent || upload.isPending ? (
           <SendPhotoSuccessDialog toggleClose={() => setJustSent(false)} />
         ) : (
           <SubMissionImage src={item.photoUrl} handleClick={() => setFullView(true)} />
@@ -82,8 +76,8 @@ export function MissionItemDetail({
         <PreviewImageDialog
           imageUrl={takenPhoto}
           toggleClose={() => setTakenPhoto('')}
-          handleSubmit={() => void send()}
-          isLoading={sending}
+          handleSubmit={send}
+          isLoading={upload.isPending}
         />
       ) : (
         <>

@@ -16,11 +16,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { HomeHeader } from '@/components/HomeHeader';
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { HomeHeader } from '@/navigation/HomeHeader';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { usePortfolio } from '@/services/account';
@@ -74,9 +74,9 @@ export function MissionLists({
   const stack = isHomeStack ? ScreensName.HomeStack : ScreensName.MissionStack;
 
   const portfolio = usePortfolio();
-  const open = useMissions(1, 999);
-  const entered = useUserMissions(1, 999, false);
-  const pending = useUserMissions(1, 999, true);
+  const open = useMissions();
+  const entered = useUserMissions(false);
+  const pending = useUserMissions(true);
   useRefreshOnFocus(portfolio.refetch);
   useRefreshOnFocus(open.refetch);
   useRefreshOnFocus(entered.refetch);
