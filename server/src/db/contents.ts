@@ -2,7 +2,7 @@ import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import type { Db } from './database.ts';
 import { inTransaction } from './database.ts';
-import type { Page } from './missions.ts';
+import { type Page, type PageRows, paginate } from './pages.ts';
 import type { Content } from './schema.ts';
 
 export interface ContentWithStock extends Content {
@@ -35,17 +35,9 @@ export class ContentsRepository {
       );
   }
 
-  async list(p: Page): Promise<{ rows: ContentWithStock[]; total: number }> {
-    const rows = await this.withStock()
-      .orderBy('contents.id')
-      .limit(p.size)
-      .offset((p.page - 1) * p.size)
-      .execute();
-    const total = await this.db
-      .selectFrom('contents')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { rows: rows.map((r) => ({ ...r, remaining: Number(r.remaining ?? 0) })), total: Number(total.n) };
+  async list(p: Page): Promise<PageRows<ContentWithStock>> {
+    const { rows, total } = await paginate(this.withStock().orderBy('contents.id'), p);
+    return { rows: rows.map((r) => ({ ...r, remaining: Number(r.remaining ?? 0) })), total };
   }
 
   async remaining(contentId: number): Promise<number | undefined> {
@@ -90,13 +82,12 @@ export class ContentsRepository {
     });
   }
 
-  async collection(userId: number, p: Page): Promise<{ rows: CollectionRow[]; total: number }> {
-    const base = this.db
+  async collection(userId: number, p: Page): Promise<PageRows<CollectionRow>> {
+    const query = this.db
       .selectFrom('content_codes')
       .innerJoin('contents', 'contents.id', 'content_codes.content_id')
       .where('content_codes.user_id', '=', userId)
-      .where('content_codes.purchased_at', 'is not', null);
-    const rows = await base
+      .where('content_codes.purchased_at', 'is not', null)
       .selectAll('contents')
       .select([
         'content_codes.id as codeId',
@@ -111,13 +102,10 @@ export class ContentsRepository {
             .as('remaining'),
       ])
       .orderBy('content_codes.purchased_at', 'desc')
-      .orderBy('content_codes.id', 'desc')
-      .limit(p.size)
-      .offset((p.page - 1) * p.size)
-      .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      .orderBy('content_codes.id', 'desc');
+    const { rows, total } = await paginate(query, p);
     return {
-      total: Number(total.n),
+      total,
       rows: rows.map((r) => ({
         ...r,
         purchased_at: r.purchased_at ?? '',

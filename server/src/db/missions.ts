@@ -1,12 +1,8 @@
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import type { Db } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
+import { type Page, type PageRows, paginate } from './pages.ts';
 import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
-
-export interface Page {
-  page: number;
-  size: number;
-}
 
 export interface SubMissionState extends SubMission {
   submitted_at: string | null;
@@ -25,8 +21,6 @@ export interface HistoryRow {
   rejectReason: string | null;
   rewardUnits: number;
 }
-
-const offset = (p: Page) => (p.page - 1) * p.size;
 
 export class MissionsRepository {
   constructor(private readonly db: Db) {}
@@ -50,15 +44,8 @@ export class MissionsRepository {
   }
 
   /** Missions open for entry that the user has not entered yet, soonest deadline first. */
-  async listOpen(userId: number, now: string, p: Page): Promise<{ rows: Mission[]; total: number }> {
-    const rows = await this.openQuery(userId, now)
-      .selectAll('missions')
-      .orderBy('entry_end')
-      .orderBy('id')
-      .limit(p.size)
-      .offset(offset(p))
-      .execute();
-    return { rows, total: await this.countOpen(userId, now) };
+  listOpen(userId: number, now: string, p: Page): Promise<PageRows<Mission>> {
+    return paginate(this.openQuery(userId, now).selectAll('missions').orderBy('entry_end').orderBy('id'), p);
   }
 
   async countOpen(userId: number, now: string): Promise<number> {
@@ -72,12 +59,7 @@ export class MissionsRepository {
    * Entered missions. Not pending: the mission period has not ended. Pending (under review): it has
    * ended and a photo of the user still awaits review.
    */
-  async listEntered(
-    userId: number,
-    now: string,
-    pending: boolean,
-    p: Page,
-  ): Promise<{ rows: Mission[]; total: number }> {
+  async listEntered(userId: number, now: string, pending: boolean, p: Page): Promise<PageRows<Mission>> {
     let query = this.db
       .selectFrom('missions')
       .innerJoin('user_missions', 'user_missions.mission_id', 'missions.id')
@@ -96,15 +78,7 @@ export class MissionsRepository {
             ),
           )
       : query.where('missions.mission_end', '>', now);
-    const rows = await query
-      .selectAll('missions')
-      .orderBy('missions.mission_start')
-      .orderBy('missions.id')
-      .limit(p.size)
-      .offset(offset(p))
-      .execute();
-    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { rows, total: Number(total.n) };
+    return paginate(query.selectAll('missions').orderBy('missions.mission_start').orderBy('missions.id'), p);
   }
 
   async countEntries(userId: number): Promise<number> {
@@ -245,13 +219,12 @@ export class MissionsRepository {
   }
 
   /** Reviewed sub-missions, latest review first. */
-  async history(userId: number, p: Page): Promise<{ rows: HistoryRow[]; total: number }> {
-    const base = this.db
+  async history(userId: number, p: Page): Promise<PageRows<HistoryRow>> {
+    const query = this.db
       .selectFrom('submissions')
       .innerJoin('sub_missions', 'sub_missions.id', 'submissions.sub_mission_id')
       .where('submissions.user_id', '=', userId)
-      .where('submissions.status', 'in', ['approved', 'rejected']);
-    const rows = await base
+      .where('submissions.status', 'in', ['approved', 'rejected'])
       .select([
         'sub_missions.title',
         'sub_missions.reward_units',
@@ -260,13 +233,10 @@ export class MissionsRepository {
         'submissions.status',
       ])
       .orderBy('submissions.reviewed_at', 'desc')
-      .orderBy('submissions.id', 'desc')
-      .limit(p.size)
-      .offset(offset(p))
-      .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      .orderBy('submissions.id', 'desc');
+    const { rows, total } = await paginate(query, p);
     return {
-      total: Number(total.n),
+      total,
       rows: rows.map((r) => ({
         subMissionTitle: r.title,
         submitted: r.submitted_at,

@@ -1,5 +1,6 @@
 import type { Db, DbOrTrx, Trx } from '../db/database.ts';
 import { inTransaction } from '../db/database.ts';
+import { type Page, type PageRows, paginate } from '../db/pages.ts';
 import type { TransactionKind, WalletKind } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { type LedgerAddresses, normalizeAddress, ZERO_ADDRESS } from './addresses.ts';
@@ -117,25 +118,17 @@ export class Ledger {
     if (units > 0) await this.move(trx, 'reward', ZERO_ADDRESS, toAddress, units);
   }
 
-  async history(
-    address: string,
-    page: number,
-    size: number,
-  ): Promise<{ rows: TransactionView[]; total: number }> {
+  async history(address: string, p: Page): Promise<PageRows<TransactionView>> {
     const own = normalizeAddress(address);
-    const where = this.db
+    const query = this.db
       .selectFrom('transactions')
-      .where((eb) => eb.or([eb('token_from', '=', own), eb('token_to', '=', own)]));
-    const rows = await where
+      .where((eb) => eb.or([eb('token_from', '=', own), eb('token_to', '=', own)]))
       .selectAll()
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const total = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      .orderBy('id', 'desc');
+    const { rows, total } = await paginate(query, p);
     return {
-      total: Number(total.n),
+      total,
       rows: rows.map((r) => ({
         id: r.id,
         createdAt: r.created_at,

@@ -23,7 +23,7 @@ export default async function transactionsRoutes(app: FastifyInstance) {
     const page = parse(pageQuery, request.query);
     const user = await ctx.users.findById(request.userId);
     if (!user) throw notFound('User not found');
-    const { rows, total } = await ctx.ledger.history(user.wallet_address, page.page, page.size);
+    const { rows, total } = await ctx.ledger.history(user.wallet_address, page);
     return listAnswer(
       rows.map((r) => ({
         id: r.id,

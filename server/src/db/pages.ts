@@ -1,0 +1,34 @@
+import type { SelectQueryBuilder } from 'kysely';
+
+/** Which page of a list: `page` from 1, `size` rows a page. */
+export interface Page {
+  page: number;
+  size: number;
+}
+
+export interface PageRows<T> {
+  rows: T[];
+  /** All the rows the query holds, not only this page's. */
+  total: number;
+}
+
+/**
+ * One page of an ordered query, and the count of everything it holds. The count drops the query's
+ * selection and order (PostgreSQL refuses an ORDER BY beside a bare count).
+ */
+export async function paginate<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  p: Page,
+): Promise<PageRows<O>> {
+  const rows = await query
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute();
+  const count = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$castTo<{ n: number }>()
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
+}
