@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { rankDetail } from '../src/routes/users.ts';
 import {
   addContent,
   addMission,
@@ -99,19 +98,6 @@ describe('profile and avatar', () => {
 });
 
 describe('portfolio', () => {
-  it('ranks by achieved sub-missions', () => {
-    const cases: [number, { id: number; requiredMissions: number; nextMissions: number }][] = [
-      [0, { id: 1, requiredMissions: 0, nextMissions: 5 }],
-      [4, { id: 1, requiredMissions: 0, nextMissions: 5 }],
-      [5, { id: 2, requiredMissions: 5, nextMissions: 15 }],
-      [14, { id: 2, requiredMissions: 5, nextMissions: 15 }],
-      [15, { id: 3, requiredMissions: 15, nextMissions: 0 }],
-      [400, { id: 3, requiredMissions: 15, nextMissions: 0 }],
-    ];
-    for (const [achieved, expected] of cases)
-      assert.deepEqual(rankDetail(achieved), expected, String(achieved));
-  });
-
   it('counts balance, earnings, entries, open missions and achievements', async () => {
     const t = await makeApp();
     try {

@@ -9,13 +9,11 @@ import type { User } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, HttpError, notFound, parse } from '../errors.ts';
 import { newWalletAddress } from '../ledger/addresses.ts';
 import { otpMail } from '../mail/mailer.ts';
+import { rankDetail } from '../ranks.ts';
 import { toZel } from '../units.ts';
 import { readMultipart, requireUser } from './common.ts';
 
 export const COMPANIES = [1, 2] as const;
-
-// Achieved sub-missions at which ranks 1, 2 and 3 begin.
-export const RANK_STARTS = [0, 5, 15] as const;
 
 const email = z.string().trim().toLowerCase().max(254).pipe(z.email('must be an e-mail address'));
 const newPassword = z
@@ -74,18 +72,6 @@ function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
 async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
   const code = await ctx.otp.issue(user.id, purpose);
   await ctx.mailer.send(otpMail(user.email, purpose, code));
-}
-
-export function rankDetail(achieved: number) {
-  let index = 0;
-  RANK_STARTS.forEach((start, i) => {
-    if (achieved >= start) index = i;
-  });
-  return {
-    id: index + 1,
-    requiredMissions: RANK_STARTS[index] ?? 0,
-    nextMissions: RANK_STARTS[index + 1] ?? 0,
-  };
 }
 
 export function profileAnswer(ctx: AppContext, request: FastifyRequest, user: User) {
