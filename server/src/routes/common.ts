@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { badRequest, HttpError, invalidToken } from '../errors.ts';
+import type { User } from '../db/schema.ts';
+import { badRequest, HttpError, invalidToken, notFound } from '../errors.ts';
 import { MAX_UPLOAD_BYTES } from '../uploads.ts';
 
 export const idText = z
@@ -31,6 +32,13 @@ export function requireUser(app: FastifyInstance) {
     if (userId === undefined) throw invalidToken();
     request.userId = userId;
   };
+}
+
+/** The signed-in user; 404 when the account went between the token check and this read. */
+export async function currentUser(request: FastifyRequest): Promise<User> {
+  const user = await request.server.ctx.users.findById(request.userId);
+  if (!user) throw notFound('User not found');
+  return user;
 }
 
 export interface MultipartBody {

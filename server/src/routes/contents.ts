@@ -5,7 +5,7 @@ import { publicUrl } from '../context.ts';
 import type { ContentWithStock } from '../db/contents.ts';
 import { notFound, parse } from '../errors.ts';
 import { toZel } from '../units.ts';
-import { idText, idValue, listAnswer, pageQuery, requireUser } from './common.ts';
+import { currentUser, idText, idValue, listAnswer, pageQuery, requireUser } from './common.ts';
 
 const remainingQuery = z.object({ contentId: idText });
 const exchangeBody = z.object({ contentId: idValue });
@@ -46,8 +46,7 @@ export default async function contentsRoutes(app: FastifyInstance) {
 
   app.post('/contents', async (request, reply) => {
     const { contentId } = parse(exchangeBody, request.body);
-    const user = await ctx.users.findById(request.userId);
-    if (!user) throw notFound('User not found');
+    const user = await currentUser(request);
     await ctx.contents.exchange(user.id, user.wallet_address, contentId, ctx.now().toISOString());
     return reply.code(201).send({ contentId });
   });

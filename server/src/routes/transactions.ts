@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { badRequest, notFound, parse } from '../errors.ts';
+import { badRequest, parse } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
 import { toUnits, toZel } from '../units.ts';
-import { listAnswer, pageQuery, requireUser } from './common.ts';
+import { currentUser, listAnswer, pageQuery, requireUser } from './common.ts';
 
 const sendBody = z.object({
   amount: z
@@ -21,8 +21,7 @@ export default async function transactionsRoutes(app: FastifyInstance) {
 
   app.get('/transactions', async (request) => {
     const page = parse(pageQuery, request.query);
-    const user = await ctx.users.findById(request.userId);
-    if (!user) throw notFound('User not found');
+    const user = await currentUser(request);
     const { rows, total } = await ctx.ledger.history(user.wallet_address, page);
     return listAnswer(
       rows.map((r) => ({
@@ -42,8 +41,7 @@ export default async function transactionsRoutes(app: FastifyInstance) {
 
   app.post('/transactions', async (request, reply) => {
     const body = parse(sendBody, request.body);
-    const user = await ctx.users.findById(request.userId);
-    if (!user) throw notFound('User not found');
+    const user = await currentUser(request);
     const target = normalizeAddress(body.targetAddress);
     if (target === normalizeAddress(user.wallet_address)) throw badRequest('Cannot send to your own address');
     if (target === ZERO_ADDRESS) throw badRequest('Cannot send to the zero address');

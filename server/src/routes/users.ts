@@ -11,7 +11,7 @@ import { newWalletAddress } from '../ledger/addresses.ts';
 import { otpMail } from '../mail/mailer.ts';
 import { rankDetail } from '../ranks.ts';
 import { toZel } from '../units.ts';
-import { readMultipart, requireUser } from './common.ts';
+import { currentUser, readMultipart, requireUser } from './common.ts';
 
 export const COMPANIES = [1, 2] as const;
 
@@ -182,8 +182,7 @@ export default async function usersRoutes(app: FastifyInstance) {
     });
 
     authed.get('/users/profiles', async (request) => {
-      const user = await ctx.users.findById(request.userId);
-      if (!user) throw notFound('User not found');
+      const user = await currentUser(request);
       return profileAnswer(ctx, request, user);
     });
 
@@ -199,14 +198,12 @@ export default async function usersRoutes(app: FastifyInstance) {
         const body = parse(profileBody, request.body);
         await ctx.users.updateProfile(request.userId, body);
       }
-      const user = await ctx.users.findById(request.userId);
-      if (!user) throw notFound('User not found');
+      const user = await currentUser(request);
       return profileAnswer(ctx, request, user);
     });
 
     authed.get('/users/portfolio', async (request) => {
-      const user = await ctx.users.findById(request.userId);
-      if (!user) throw notFound('User not found');
+      const user = await currentUser(request);
       const now = ctx.now().toISOString();
       const [balance, earned, entries, open, achieved] = await Promise.all([
         ctx.ledger.balance(user.wallet_address),
