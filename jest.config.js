@@ -55,6 +55,9 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/src/utils/', '/src/services/', '/src/config/'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.ts'],
+      // Recorded calls (the notices a screen asked for) start empty in every test.
+      clearMocks: true,
     },
   ],
 };

@@ -17,3 +17,8 @@ jest.mock('@/platform/snackbar', () => ({
   show: jest.fn(),
   SnackbarLength: { SHORT: -1, INDEFINITE: -2 },
 }));
+
+// The push layer needs the native messaging library; sign-in's permission request does nothing here.
+jest.mock('@/platform/push/requestUserPermission', () => ({
+  requestUserPermission: jest.fn(async () => undefined),
+}));

@@ -1,23 +1,17 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react-native';
-
 import { accountKeys } from '@/services/account';
+import { createTestQueryClient, renderScreen, screen } from '@/test/render';
 
 import { balanceParts, HomeHeader } from './HomeHeader';
 
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: jest.fn() }) }));
-
 function renderWithPortfolio(portfolio: unknown) {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: Infinity, gcTime: Infinity } },
+  const queryClient = createTestQueryClient();
+  // Fresh for good, so the header shows what the cache holds and fetches nothing.
+  queryClient.setDefaultOptions({
+    queries: { ...queryClient.getDefaultOptions().queries, staleTime: Infinity },
   });
-  client.setQueryData(accountKeys.profile(), { nickname: 'n', avatarUrl: '' });
-  if (portfolio !== undefined) client.setQueryData(accountKeys.portfolio(), portfolio);
-  return render(
-    <QueryClientProvider client={client}>
-      <HomeHeader />
-    </QueryClientProvider>,
-  );
+  queryClient.setQueryData(accountKeys.profile(), { nickname: 'n', avatarUrl: '' });
+  if (portfolio !== undefined) queryClient.setQueryData(accountKeys.portfolio(), portfolio);
+  return renderScreen(() => <HomeHeader />, undefined, { queryClient });
 }
 
 describe('HomeHeader', () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@/test/render';
 
 import { show, SnackbarHost, SnackbarLength } from './index.web';
 import { SHORT_VISIBLE_MS } from './SnackbarHost';

@@ -1,18 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { showAlert } from '@/platform/alert';
 import { ApiClient } from '@/services/apiClient';
 import type { MissionDetail } from '@/services/missions';
+import { act, answerGets, daysFrom, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
 import { MissionDetailsScreen } from './MissionDetailsScreen';
-import { answerGets, daysFrom, renderScreen } from './testing';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/components/showSnackbar', () => ({ showSnackbar: jest.fn() }));
 
 const NOW = Date.now();
 
@@ -115,9 +112,7 @@ describe('MissionDetailsScreen', () => {
     open(() => detail());
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Entry period is over'));
     fireEvent.press(await screen.findByRole('button', { name: 'エントリー' }));
-    await waitFor(() =>
-      expect(showSnackbar).toHaveBeenCalledWith({ type: 'error', text: 'Entry period is over' }),
-    );
+    await waitFor(() => expect(notices()).toEqual([{ text: 'Entry period is over', error: true }]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'エントリー' })).toBeEnabled());
   });
 

@@ -1,11 +1,10 @@
-import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { answerGets, renderScreen, screen } from '@/test/render';
 import { COLOR_BLACK } from '@/utils/colors';
 
 import { MissionHistoryScreen } from './MissionHistoryScreen';
-import { answerGets, renderScreen } from './testing';
 
 afterEach(() => jest.restoreAllMocks());
 

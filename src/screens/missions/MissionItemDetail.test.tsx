@@ -1,15 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { showSnackbar } from '@/components/showSnackbar';
 import { launchCamera } from '@/platform/camera';
 import { ApiClient } from '@/services/apiClient';
 import { type MissionDetail, type SubMission, useMissionDetail } from '@/services/missions';
+import { act, answerGets, daysFrom, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
 
 import { MissionItemDetail } from './MissionItemDetail';
-import { answerGets, daysFrom, renderScreen } from './testing';
 
 jest.mock('@/platform/camera', () => ({ launchCamera: jest.fn() }));
-jest.mock('@/components/showSnackbar', () => ({ showSnackbar: jest.fn() }));
 jest.mock('@/platform/formData', () => ({ filePart: async (uri: string) => ({ uri }) }));
 
 const NOW = Date.now();
@@ -48,7 +44,6 @@ function show(item: SubMission, data: MissionDetail) {
 
 beforeEach(() => {
   jest.mocked(launchCamera).mockReset();
-  jest.mocked(showSnackbar).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -146,8 +141,8 @@ describe('MissionItemDetail', () => {
     expect(form.getAll('subMissionId')).toEqual(['41']);
 
     await act(async () => fail(new Error('File too large')));
-    expect(showSnackbar).toHaveBeenCalledWith({ type: 'error', text: 'File too large' });
-    expect(screen.getByRole('button', { name: '送信する' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: '送信する' })).toBeEnabled());
+    expect(notices()).toEqual([{ text: 'File too large', error: true }]);
     expect(screen.getByRole('button', { name: 'キャンセル' })).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: '撮影した写真' }).props.source).toEqual({
       uri: 'file:///photo-1.jpg',

@@ -1,12 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { themes } from '@/components/themes';
 import { ApiClient } from '@/services/apiClient';
 import type { Mission } from '@/services/missions';
+import { act, answerGets, daysFrom, fireEvent, renderScreen, screen, waitFor } from '@/test/render';
 
 import { MissionScreen } from './MissionScreen';
-import { answerGets, daysFrom, renderScreen } from './testing';
 
 const NOW = Date.now();
 const open = (id: number, title: string): Mission => ({
@@ -73,6 +72,24 @@ describe('MissionScreen entry', () => {
     expect(screen.getByRole('checkbox', { name: '一つ目を選択' })).not.toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
     await waitFor(() => expect(screen.queryByText('エントリー完了')).toBeNull());
+  });
+
+  it('an entry fetches the open and the entered list again, and nothing else', async () => {
+    let list = [open(1, '一つ目'), open(2, '二つ目')];
+    setup(() => list);
+    fireEvent.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
+    const get = jest.mocked(ApiClient.get);
+    get.mockClear();
+    list = [open(2, '二つ目')];
+    jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
+    fireEvent.press(entryButton());
+    expect(await screen.findByText('エントリー完了')).toBeOnTheScreen();
+    const paths = get.mock.calls.map(([url, config]) => `${url} ${JSON.stringify(config?.params ?? {})}`);
+    expect(paths.sort()).toEqual([
+      '/missions {"page":1,"size":999}',
+      '/user-missions {"page":1,"size":999,"pending":false}',
+    ]);
+    expect(screen.queryByText('一つ目')).toBeNull();
   });
 
   it('keeps the ticks and shows nothing when the entry fails', async () => {

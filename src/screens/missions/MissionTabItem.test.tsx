@@ -1,11 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { type Mission, MissionType } from '@/services/missions';
+import { daysFrom, fireEvent, renderScreen, screen } from '@/test/render';
 
 import { MissionTabItem } from './MissionTabItem';
-import { daysFrom, renderScreen } from './testing';
 
 jest.mock('@/navigation/navigateToTab', () => ({ navigateToTab: jest.fn() }));
 

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
 import { Circle } from 'react-native-svg';
+
+import { render, screen } from '@/test/render';
 
 import { UserRank } from './UserRank';
 
