@@ -86,6 +86,7 @@ ApiClient.interceptors.request.use((config: ApiRequestConfig) => {
 ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBody>) => {
   const status = error.response?.status;
   const message = messageText(error.response?.data?.message);
+  // Word for word, odd spelling included: the client's tests and anyone reading device logs match these lines.
   console.log('error messagexxxxx', error.response?.data?.message);
   console.log('error code', status);
 

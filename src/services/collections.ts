@@ -24,7 +24,7 @@ export async function fetchCollections(page: number, size: number): Promise<List
 export const COLLECTION_PAGE: PageRequest = { page: 1, size: 9999 };
 
 export const collectionKeys = {
-  // Page and size are not part of the key.
+  // Page and size are not part of the key: both collection screens share one entry.
   list: () => [QueryKey.COLLECTIONS] as const,
 };
 

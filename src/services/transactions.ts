@@ -42,7 +42,7 @@ export async function fetchWithdrawFee(): Promise<WithdrawFee> {
 export const TRANSACTION_PAGE: PageRequest = { page: 1, size: 9999 };
 
 export const transactionKeys = {
-  // Page and size are not part of the key.
+  // Page and size are not part of the key: one entry whatever a caller asks, which the send's invalidation relies on.
   list: () => [QueryKey.TRANSACTIONS] as const,
   fee: () => [QueryKey.WITHDRAW_FEE] as const,
 };

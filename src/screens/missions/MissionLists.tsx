@@ -234,6 +234,7 @@ export function MissionLists({
           contentContainerStyle={styles.content}
           refreshControl={
             <RefreshControl
+              // Only a first load shows the indicator; a pull over lists already shown refetches quietly.
               refreshing={open.isLoading || entered.isLoading || pending.isLoading}
               onRefresh={refresh}
               tintColor={COLOR_WHITE}
