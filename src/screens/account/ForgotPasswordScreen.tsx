@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -9,6 +7,7 @@ import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
+import { useValidatedForm } from '@/components/useValidatedForm';
 import type { ScreenProps } from '@/navigation/types';
 import { useResendResetPasswordOTP, useResetPassword } from '@/services/account';
 import { emailSchema, type ForgotPasswordForm, forgotPasswordSchema, REQUIRED } from '@/services/validation';
@@ -21,11 +20,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   // Outside the form: absent until typed into, and kept when the form resets.
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState('');
-  const { control, handleSubmit, reset } = useForm<ForgotPasswordForm>({
-    resolver: zodResolver(forgotPasswordSchema),
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
+  const { control, handleSubmit, reset } = useValidatedForm(forgotPasswordSchema);
   useResetFormOnFocus(() => reset());
   const codeRequest = useResendResetPasswordOTP();
   const mutation = useResetPassword();

@@ -1,5 +1,3 @@
-import { zodResolver } from '@hookform/resolvers/zod';
-import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -10,6 +8,7 @@ import { InternalLink } from '@/components/InternalLink';
 import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
+import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
 import { useLogin } from '@/services/account';
@@ -19,11 +18,7 @@ import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const { control, handleSubmit, reset } = useForm<LoginForm>({
-    resolver: zodResolver(loginSchema),
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
+  const { control, handleSubmit, reset } = useValidatedForm(loginSchema);
   useResetFormOnFocus(() => reset());
 
   const mutation = useLogin();

@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ic_check, ic_checked } from '@/Assets/images';
@@ -10,6 +8,7 @@ import { IconUser } from '@/components/icons/IconUser';
 import { InputBase } from '@/components/InputBase';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
+import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
 import { useRegister } from '@/services/account';
@@ -27,11 +26,7 @@ const NOT_ADMITTED = 'Email not in WhiteList';
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   const [agreed, setAgreed] = useState(false);
   const [limitVisible, setLimitVisible] = useState(false);
-  const { control, handleSubmit } = useForm<RegisterForm>({
-    resolver: zodResolver(registerSchema),
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
+  const { control, handleSubmit } = useValidatedForm(registerSchema);
 
   const mutation = useRegister();
   const submit = ({ name, nickname, company, email, password, customerNumber }: RegisterForm) =>
