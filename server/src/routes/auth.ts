@@ -1,18 +1,151 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { HttpError } from '../errors.ts';
+import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { AppContext } from '../context.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
+import { badRequest, conflict, forbidden, HttpError, notFound, parse } from '../errors.ts';
+import { newWalletAddress } from '../ledger/addresses.ts';
+import { otpMail } from '../mail/mailer.ts';
+import { company, nickname, optionalText } from './accountFields.ts';
+
+const email = z.string().trim().toLowerCase().max(254).pipe(z.email('must be an e-mail address'));
+const newPassword = z
+  .string()
+  .min(10, 'must have at least 10 characters')
+  .max(200)
+  .regex(/[A-Za-z]/, 'must contain a letter')
+  .regex(/[0-9]/, 'must contain a digit');
 
 const refreshBody = z.object({ refreshToken: z.string().max(200) });
+const registerBody = z.object({
+  email,
+  password: newPassword,
+  nickname,
+  company,
+  customerNumber: optionalText(50),
+  name: optionalText(100),
+});
+const loginBody = z.object({ email, password: z.string().min(1).max(200) });
+const emailBody = z.object({ email });
+const confirmBody = z.object({ email, otp: z.string().max(20) });
+const resetBody = z.object({ email, otp: z.string().max(20), password: newPassword });
 
+function admitted(ctx: AppContext, address: string): boolean {
+  const list = ctx.settings.allowlist;
+  if (list.length === 0) return true;
+  const domain = address.slice(address.lastIndexOf('@') + 1);
+  return list.some((entry) => entry === address || entry === domain || entry === `@${domain}`);
+}
+
+function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
+  switch (result) {
+    case 'expired':
+      return badRequest('Code expired. Request a new code');
+    case 'exhausted':
+      return new HttpError(429, 'Too many wrong codes. Request a new code');
+    default:
+      return badRequest('Invalid code');
+  }
+}
+
+async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
+  const code = await ctx.otp.issue(user.id, purpose);
+  await ctx.mailer.send(otpMail(user.email, purpose, code));
+}
+
+/** Registration, the one-time codes, sign-in, password reset and the token refresh: all without a token. */
 export default async function authRoutes(app: FastifyInstance) {
-  const limited = { rateLimit: { max: app.ctx.settings.rateLimit, timeWindow: '1 minute' } };
+  const ctx = app.ctx;
+  const limited = { rateLimit: { max: ctx.settings.rateLimit, timeWindow: '1 minute' } };
 
   app.post('/auth/refresh', { config: limited }, async (request) => {
     // Whatever is wrong with the body, the answer is the refusal the app signs out on.
     const body = refreshBody.safeParse(request.body ?? {});
-    const tokens = body.success ? await app.ctx.tokens.refresh(body.data.refreshToken) : undefined;
+    const tokens = body.success ? await ctx.tokens.refresh(body.data.refreshToken) : undefined;
     if (!tokens) throw new HttpError(401, 'Invalid refresh token');
     return tokens;
+  });
+
+  app.post('/users', { config: limited }, async (request, reply) => {
+    const body = parse(registerBody, request.body);
+    if (!admitted(ctx, body.email)) throw forbidden('Email not in WhiteList');
+    const fields = {
+      password_hash: await hashPassword(body.password),
+      nickname: body.nickname,
+      company: body.company,
+      customer_number: body.customerNumber ?? null,
+      name: body.name ?? null,
+    };
+    let user = await ctx.users.findByEmail(body.email);
+    if (user?.email_confirmed) throw conflict('Email already registered');
+    if (user) {
+      await ctx.users.replacePending(user.id, fields);
+    } else {
+      try {
+        user = await ctx.users.create({
+          ...fields,
+          email: body.email,
+          email_confirmed: 0,
+          wallet_address: newWalletAddress(),
+          created_at: ctx.now().toISOString(),
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict('Email already registered');
+        throw error;
+      }
+    }
+    await mailCode(ctx, user, 'confirm');
+    return reply.code(201).send({ email: user.email });
+  });
+
+  app.post('/users/login', { config: limited }, async (request) => {
+    const body = parse(loginBody, request.body);
+    const user = await ctx.users.findByEmail(body.email);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
+    // An unconfirmed address cannot sign in; registering again mails a new code.
+    if (!user.email_confirmed) throw forbidden('Email not confirmed. Register again to get a new code');
+    return ctx.tokens.issue(user.id);
+  });
+
+  app.post('/2fa/request-otp', { config: limited }, async (request) => {
+    const body = parse(emailBody, request.body);
+    const user = await ctx.users.findByEmail(body.email);
+    if (!user) throw notFound('User not found');
+    if (user.email_confirmed) throw badRequest('Email already confirmed');
+    await mailCode(ctx, user, 'confirm');
+    return { message: 'OTP sent' };
+  });
+
+  app.post('/users/email-confirm', { config: limited }, async (request) => {
+    const body = parse(confirmBody, request.body);
+    const user = await ctx.users.findByEmail(body.email);
+    if (!user) throw notFound('User not found');
+    const result = await ctx.otp.verify(user.id, 'confirm', body.otp);
+    if (result !== 'ok') throw otpFailure(result);
+    await ctx.users.confirmEmail(user.id);
+    return ctx.tokens.issue(user.id);
+  });
+
+  app.post('/2fa/request-reset-password-otp', { config: limited }, async (request) => {
+    const body = parse(emailBody, request.body);
+    const user = await ctx.users.findByEmail(body.email);
+    // The same answer whether or not the address has an account.
+    if (user) await mailCode(ctx, user, 'reset');
+    return { message: 'OTP sent' };
+  });
+
+  app.post('/users/reset-password', { config: limited }, async (request) => {
+    const body = parse(resetBody, request.body);
+    const user = await ctx.users.findByEmail(body.email);
+    if (!user) throw badRequest('Invalid code');
+    const result = await ctx.otp.verify(user.id, 'reset', body.otp);
+    if (result !== 'ok') throw otpFailure(result);
+    await ctx.users.setPassword(user.id, await hashPassword(body.password));
+    await ctx.tokens.endAll(user.id);
+    return { message: 'Password changed' };
   });
 }
