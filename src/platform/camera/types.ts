@@ -12,3 +12,8 @@ export interface CameraResult {
   errorMessage?: string;
   assets?: CameraAsset[];
 }
+
+export interface CameraFacility {
+  /** Takes one still photo with the device camera. */
+  launchCamera: () => Promise<CameraResult>;
+}

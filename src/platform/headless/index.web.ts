@@ -1,4 +1,6 @@
+import type { LaunchProps } from './types';
+
 /** A page is always shown, never started headless. */
-export function isHeadlessStart(_initialProps: { isHeadless?: boolean } | undefined): boolean {
+export function isHeadlessStart(_initialProps: LaunchProps | undefined): boolean {
   return false;
 }

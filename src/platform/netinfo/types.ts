@@ -3,3 +3,8 @@ export interface Reachability {
   isConnected: boolean | null;
   isInternetReachable: boolean | null;
 }
+
+export interface NetInfoFacility {
+  /** Follows reachability changes; returns the end of the following. */
+  subscribeReachability: (listener: (state: Reachability) => void) => () => void;
+}

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** The notice facility's named lengths are its own codes, not times (same codes on every platform). */
 export const SnackbarLength = {
   SHORT: -1,
@@ -11,4 +13,11 @@ export interface SnackbarOptions {
   duration: SnackbarLength;
   /** Text colour; the bar's own colour when absent. */
   textColor?: string;
+}
+
+export interface SnackbarFacility {
+  show: (options: SnackbarOptions) => void;
+  /** Mounted once at the root; draws the bar where the platform has no system one. */
+  SnackbarHost: ComponentType;
+  SnackbarLength: typeof SnackbarLength;
 }

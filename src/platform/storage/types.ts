@@ -1,6 +1,10 @@
 /** The app's one private key-value store of texts, encrypted at rest on the phone. */
 export interface KeyValueStorage {
-  setItem(key: string, value: string): void;
-  getItem(key: string): string | null;
-  removeItem(key: string): void;
+  setItem: (key: string, value: string) => void;
+  getItem: (key: string) => string | null;
+  removeItem: (key: string) => void;
+}
+
+export interface StorageFacility {
+  storage: KeyValueStorage;
 }

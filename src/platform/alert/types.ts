@@ -1,0 +1,8 @@
+import type { ComponentType } from 'react';
+
+export interface AlertFacility {
+  /** A modal alert with the title, the optional text and one confirm button. */
+  showAlert: (title: string, message?: string) => void;
+  /** Mounted once at the root; draws the alerts where the platform has no system alert. */
+  AlertHost: ComponentType;
+}

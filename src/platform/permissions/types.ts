@@ -1,0 +1,4 @@
+export interface PermissionsFacility {
+  /** Asks for permission to show notifications, where the platform asks; never awaited. */
+  requestNotificationPermission: () => void;
+}
