@@ -1,7 +1,7 @@
 import { accountKeys } from '@/services/account';
 import { createTestQueryClient, renderScreen, screen } from '@/test/render';
 
-import { balanceParts, HomeHeader } from './HomeHeader';
+import { HomeHeader } from './HomeHeader';
 
 function renderWithPortfolio(portfolio: unknown) {
   const queryClient = createTestQueryClient();
@@ -36,19 +36,5 @@ describe('HomeHeader', () => {
     renderWithPortfolio(undefined);
     expect(screen.queryByLabelText(/ツリーレベル/)).toBeNull();
     expect(screen.getByRole('button', { name: 'ウォレット 0 ZEL' })).toBeOnTheScreen();
-  });
-});
-
-describe('balanceParts', () => {
-  it.each([
-    [undefined, '0', ' ZEL'],
-    [0, '0', ' ZEL'],
-    ['', '0', ' ZEL'],
-    [0.004, '0', ' ZEL'],
-    [1234, '1,234', ' ZEL'],
-    [1234.567, '1,234', '.56 ZEL'],
-    ['1000000.999', '1,000,000', '.99 ZEL'],
-  ])('%p → %p + %p', (balance, integer, rest) => {
-    expect(balanceParts(balance)).toEqual({ integer, rest });
   });
 });

@@ -7,7 +7,7 @@ import { IconWallet } from '@/components/icons/IconWallet';
 import { ProjectLogo } from '@/components/icons/ProjectLogo';
 import { themes } from '@/components/themes';
 import { usePortfolio, useProfiles } from '@/services/account';
-import { fixedNumber } from '@/utils/fixedNumber';
+import { balanceParts } from '@/utils/balanceParts';
 
 import { navigateToTab } from './navigateToTab';
 import { ScreensName } from './ScreensName';
@@ -17,15 +17,6 @@ const TREE_BADGES: Record<number, () => React.JSX.Element> = {
   2: IconTreeLevel2,
   3: IconTreeLevel3,
 };
-
-/** The balance split for display: the integer part large, the fraction and unit small. */
-export function balanceParts(balance: unknown): { integer: string; rest: string } {
-  if (balance === undefined || balance === null || balance === 0 || balance === '') {
-    return { integer: '0', rest: ' ZEL' };
-  }
-  const [integer, fraction] = fixedNumber(balance, 2).split('.');
-  return { integer, rest: `${fraction ? `.${fraction}` : ''} ZEL` };
-}
 
 export function HomeHeader() {
   const navigation = useNavigation();

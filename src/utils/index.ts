@@ -1,3 +1,4 @@
+export * from './balanceParts';
 export * from './colors';
 export * from './errorText';
 export * from './fixedNumber';
