@@ -403,6 +403,79 @@ describe('operator console and test API', () => {
     }
   });
 
+  it('sends an empty push title or body as none, from the test API and the console alike', async () => {
+    const t = await makeApp();
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as { port: number };
+      // The stream's frames as they arrive; the first one (retry:) means the listener is attached.
+      const frames: string[] = [];
+      let arrived = () => {};
+      const req = http.get(`http://127.0.0.1:${port}${API}/dev/push`, (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += String(chunk);
+          for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+            frames.push(text.slice(0, end));
+            text = text.slice(end + 2);
+          }
+          arrived();
+        });
+      });
+      const nextFrame = async () => {
+        while (frames.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+        return frames.shift()!;
+      };
+      try {
+        assert.equal(await nextFrame(), 'retry: 3000');
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/console/login',
+          payload: 'token=operator-secret-for-tests',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+        const send = {
+          testApi: async (fields: Record<string, string>) => {
+            const res = await t.app.inject({
+              method: 'POST',
+              url: `${API}/dev/push`,
+              headers: OP,
+              payload: fields,
+            });
+            assert.deepEqual(json(res), { delivered: 1 });
+          },
+          console: async (fields: Record<string, string>) => {
+            const res = await t.app.inject({
+              method: 'POST',
+              url: '/console/push',
+              headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+              payload: new URLSearchParams(fields).toString(),
+            });
+            assert.equal(res.statusCode, 303);
+          },
+        };
+        const cases: [Record<string, string>, object][] = [
+          [{ title: '', body: 'テスト' }, { body: 'テスト' }],
+          [{ title: 'お知らせ', body: '' }, { title: 'お知らせ' }],
+          [{ title: '', body: '' }, {}],
+          [{}, {}],
+        ];
+        for (const [from, push] of Object.entries(send)) {
+          for (const [fields, notification] of cases) {
+            await push(fields);
+            const frame = await nextFrame();
+            assert.deepEqual(JSON.parse(frame.replace(/^data: /, '')), { notification }, `${from} ${frame}`);
+          }
+        }
+      } finally {
+        req.destroy();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('serves the console pages only to the operator and reviews through its forms', async () => {
     const t = await makeApp({ accessTokenTtl: 3600 });
     try {

@@ -1,11 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 
 import { HttpError, parse } from '../errors.ts';
 import { DEFAULT_REJECT_REASON } from '../review/review.ts';
 import { toZel } from '../units.ts';
 import { idParams } from './common.ts';
-import { isOperator, isOperatorToken, OPERATOR_COOKIE } from './operator.ts';
+import {
+  isOperator,
+  isOperatorToken,
+  latestMail,
+  OPERATOR_COOKIE,
+  pushBody,
+  rejectBody,
+} from './operator.ts';
 
 const escape = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -43,9 +49,6 @@ const FLASH: Record<string, string> = {
   pushed: 'Push message sent.',
 };
 
-const pushForm = z.object({ title: z.string().max(200).optional(), body: z.string().max(2000).optional() });
-const rejectForm = z.object({ reason: z.string().max(500).optional() });
-
 /** Plain server-rendered pages for the operator: outbox, photo review, push. */
 export default async function consoleRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -66,12 +69,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (!isOperator(app, request)) return reply.type('text/html').send(loginPage());
     const done = (request.query as Record<string, unknown>).done;
     const flash = typeof done === 'string' ? FLASH[done] : undefined;
-    const mails = await ctx.db
-      .selectFrom('mail_outbox')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(50)
-      .execute();
+    const mails = await latestMail(ctx.db, 50);
     const pending = await ctx.review.pending();
     const mailRows = mails
       .map(
@@ -132,14 +130,14 @@ ${pending.length ? `<table><tr><th>Photo</th><th>Sub-mission</th><th>User</th><t
 
   app.post('/console/reviews/:id/reject', { preHandler: operatorOnly }, async (request, reply) => {
     const { id } = parse(idParams, request.params);
-    const { reason } = parse(rejectForm, request.body);
+    const { reason } = parse(rejectBody, request.body);
     await ctx.review.reject(id, reason);
     return reply.redirect('/console?done=rejected', 303);
   });
 
   app.post('/console/push', { preHandler: operatorOnly }, async (request, reply) => {
-    const { title, body } = parse(pushForm, request.body);
-    ctx.push.broadcast({ notification: { title: title || undefined, body: body || undefined } });
+    const { title, body } = parse(pushBody, request.body);
+    ctx.push.broadcast({ notification: { title, body } });
     return reply.redirect('/console?done=pushed', 303);
   });
 }

@@ -7,14 +7,9 @@ import { notFound, parse } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
 import { toUnits, toZel } from '../units.ts';
 import { idParams } from './common.ts';
-import { requireOperator } from './operator.ts';
+import { latestMail, pushBody, rejectBody, requireOperator } from './operator.ts';
 
 const outboxQuery = z.object({ to: z.string().trim().toLowerCase().max(254).optional() });
-const rejectBody = z.object({ reason: z.string().max(500).optional() });
-const pushBody = z.object({
-  title: z.string().max(200).optional(),
-  body: z.string().max(2000).optional(),
-});
 const creditBody = z
   .object({
     address: z.string().regex(ADDRESS_PATTERN).optional(),
@@ -53,9 +48,7 @@ export default async function devRoutes(app: FastifyInstance) {
 
     op.get('/dev/outbox', async (request) => {
       const { to } = parse(outboxQuery, request.query);
-      let query = ctx.db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(100);
-      if (to) query = query.where('to_address', '=', to);
-      const mails = await query.execute();
+      const mails = await latestMail(ctx.db, 100, to);
       const data = mails.map((m) => ({
         id: m.id,
         to: m.to_address,

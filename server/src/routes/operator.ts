@@ -1,8 +1,29 @@
 import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
+import type { Db } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
+
+// The console's forms and the test API's JSON take the same fields.
+
+// A field left blank in the form means no title or body, and the JSON API answers alike.
+const pushText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .optional()
+    .transform((text) => text || undefined);
+export const pushBody = z.object({ title: pushText(200), body: pushText(2000) });
+export const rejectBody = z.object({ reason: z.string().max(500).optional() });
+
+/** The latest mail first, optionally only to one address. */
+export function latestMail(db: Db, limit: number, to?: string) {
+  let query = db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(limit);
+  if (to) query = query.where('to_address', '=', to);
+  return query.execute();
+}
 
 export const OPERATOR_COOKIE = 'sorami_operator';
 
