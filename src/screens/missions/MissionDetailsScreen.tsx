@@ -5,6 +5,7 @@ import { ScreenBackground } from '@/components/ScreenBackground';
 import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
+import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
 import { useEnterMission, useMissionDetail } from '@/services/missions';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
@@ -12,7 +13,6 @@ import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
 import { missionColors } from './missionColors';
 import { SubMissionList } from './SubMissionList';
-import { useStackHeaderInset } from './useStackHeaderInset';
 
 export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
   const { id, title } = route.params;

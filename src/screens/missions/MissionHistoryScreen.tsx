@@ -3,10 +3,10 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
+import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 
 import { MissionHistoryList } from './MissionHistoryList';
-import { useStackHeaderInset } from './useStackHeaderInset';
 
 export function MissionHistoryScreen() {
   const top = useStackHeaderInset();

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// The stacked-screen header: the app header (64) and the back-button row (40), plus iOS's band.
+// Must follow CustomNavigationHeader: the app header (64) and the back-button row (40), plus iOS's band.
 const HEADER_HEIGHT = 104;
 const IOS_BAND = 53;
 
