@@ -36,8 +36,10 @@ export class ContentsRepository {
   }
 
   async list(p: Page): Promise<PageRows<ContentWithStock>> {
-    const { rows, total } = await paginate(this.withStock().orderBy('contents.id'), p);
-    return { rows: rows.map((r) => ({ ...r, remaining: Number(r.remaining ?? 0) })), total };
+    return paginate(this.withStock().orderBy('contents.id'), p, (r) => ({
+      ...r,
+      remaining: Number(r.remaining ?? 0),
+    }));
   }
 
   async remaining(contentId: number): Promise<number | undefined> {
@@ -103,14 +105,10 @@ export class ContentsRepository {
       ])
       .orderBy('content_codes.purchased_at', 'desc')
       .orderBy('content_codes.id', 'desc');
-    const { rows, total } = await paginate(query, p);
-    return {
-      total,
-      rows: rows.map((r) => ({
-        ...r,
-        purchased_at: r.purchased_at ?? '',
-        remaining: Number(r.remaining ?? 0),
-      })),
-    };
+    return paginate(query, p, (r) => ({
+      ...r,
+      purchased_at: r.purchased_at ?? '',
+      remaining: Number(r.remaining ?? 0),
+    }));
   }
 }

@@ -234,15 +234,11 @@ export class MissionsRepository {
       ])
       .orderBy('submissions.reviewed_at', 'desc')
       .orderBy('submissions.id', 'desc');
-    const { rows, total } = await paginate(query, p);
-    return {
-      total,
-      rows: rows.map((r) => ({
-        subMissionTitle: r.title,
-        submitted: r.submitted_at,
-        rejectReason: r.status === 'rejected' ? (r.reject_reason ?? '') : null,
-        rewardUnits: Number(r.reward_units),
-      })),
-    };
+    return paginate(query, p, (r) => ({
+      subMissionTitle: r.title,
+      submitted: r.submitted_at,
+      rejectReason: r.status === 'rejected' ? (r.reject_reason ?? '') : null,
+      rewardUnits: Number(r.reward_units),
+    }));
   }
 }

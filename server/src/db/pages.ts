@@ -13,14 +13,24 @@ export interface PageRows<T> {
 }
 
 /**
- * One page of an ordered query, and the count of everything it holds. The count drops the query's
- * selection and order (PostgreSQL refuses an ORDER BY beside a bare count).
+ * One page of an ordered query, and the count of everything it holds; `toRow` shapes each row read.
+ * The count drops the query's selection and order (PostgreSQL refuses an ORDER BY beside a bare count).
  */
-export async function paginate<DB, TB extends keyof DB, O>(
+export function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   p: Page,
-): Promise<PageRows<O>> {
-  const rows = await query
+): Promise<PageRows<O>>;
+export function paginate<DB, TB extends keyof DB, O, T>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  p: Page,
+  toRow: (row: O) => T,
+): Promise<PageRows<T>>;
+export async function paginate<DB, TB extends keyof DB, O, T>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  p: Page,
+  toRow?: (row: O) => T,
+): Promise<PageRows<O | T>> {
+  const rows: O[] = await query
     .limit(p.size)
     .offset((p.page - 1) * p.size)
     .execute();
@@ -30,5 +40,5 @@ export async function paginate<DB, TB extends keyof DB, O>(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .$castTo<{ n: number }>()
     .executeTakeFirstOrThrow();
-  return { rows, total: Number(count.n) };
+  return { rows: toRow ? rows.map((row) => toRow(row)) : rows, total: Number(count.n) };
 }

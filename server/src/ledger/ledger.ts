@@ -126,19 +126,15 @@ export class Ledger {
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc');
-    const { rows, total } = await paginate(query, p);
-    return {
-      total,
-      rows: rows.map((r) => ({
-        id: r.id,
-        createdAt: r.created_at,
-        tokenFrom: r.token_from,
-        tokenTo: r.token_to,
-        amountUnits: Number(r.amount),
-        // The balance of the side that is the user's own.
-        balanceUnits: Number(r.token_to === own ? r.to_balance : r.from_balance),
-      })),
-    };
+    return paginate(query, p, (r) => ({
+      id: r.id,
+      createdAt: r.created_at,
+      tokenFrom: r.token_from,
+      tokenTo: r.token_to,
+      amountUnits: Number(r.amount),
+      // The balance of the side that is the user's own.
+      balanceUnits: Number(r.token_to === own ? r.to_balance : r.from_balance),
+    }));
   }
 
   async rewardsReceived(address: string): Promise<number> {

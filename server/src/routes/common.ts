@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { Page, PageRows } from '../db/pages.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest, HttpError, invalidToken, notFound } from '../errors.ts';
 import { MAX_UPLOAD_BYTES } from '../uploads.ts';
@@ -19,8 +20,9 @@ export const pageQuery = z.object({
 
 export const idParams = z.object({ id: idText });
 
-export function listAnswer<T>(data: T[], page: { page: number; size: number }, total: number) {
-  return { data, page: page.page, size: page.size, total };
+/** A list route's answer: this page's items, which page it is, and the count of all. */
+export function listAnswer<T, U>(page: Page, result: PageRows<T>, item: (row: T) => U) {
+  return { data: result.rows.map((row) => item(row)), page: page.page, size: page.size, total: result.total };
 }
 
 /** Requires a valid access token of a live session; the user id lands on the request. */

@@ -29,12 +29,8 @@ export default async function contentsRoutes(app: FastifyInstance) {
 
   app.get('/contents', async (request) => {
     const page = parse(pageQuery, request.query);
-    const { rows, total } = await ctx.contents.list(page);
-    return listAnswer(
-      rows.map((c) => ({ id: c.id, ...contentFields(app, request, c) })),
-      page,
-      total,
-    );
+    const result = await ctx.contents.list(page);
+    return listAnswer(page, result, (c) => ({ id: c.id, ...contentFields(app, request, c) }));
   });
 
   app.get('/content-codes/remaining', async (request) => {
@@ -53,18 +49,14 @@ export default async function contentsRoutes(app: FastifyInstance) {
 
   app.get('/collections', async (request) => {
     const page = parse(pageQuery, request.query);
-    const { rows, total } = await ctx.contents.collection(request.userId, page);
-    return listAnswer(
-      rows.map((r) => ({
-        // One item per code obtained, so the same content bought twice shows twice.
-        id: r.codeId,
-        contentId: r.id,
-        ...contentFields(app, request, r),
-        code: r.code,
-        purchased: r.purchased_at,
-      })),
-      page,
-      total,
-    );
+    const result = await ctx.contents.collection(request.userId, page);
+    return listAnswer(page, result, (r) => ({
+      // One item per code obtained, so the same content bought twice shows twice.
+      id: r.codeId,
+      contentId: r.id,
+      ...contentFields(app, request, r),
+      code: r.code,
+      purchased: r.purchased_at,
+    }));
   });
 }

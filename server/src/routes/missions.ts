@@ -31,27 +31,19 @@ export default async function missionsRoutes(app: FastifyInstance) {
 
   app.get('/missions', async (request) => {
     const page = parse(pageQuery, request.query);
-    const { rows, total } = await ctx.missions.listOpen(request.userId, ctx.now().toISOString(), page);
-    return listAnswer(
-      rows.map((m) => listItem(request, m)),
-      page,
-      total,
-    );
+    const result = await ctx.missions.listOpen(request.userId, ctx.now().toISOString(), page);
+    return listAnswer(page, result, (m) => listItem(request, m));
   });
 
   app.get('/missions/history', async (request) => {
     const page = parse(pageQuery, request.query);
-    const { rows, total } = await ctx.missions.history(request.userId, page);
-    return listAnswer(
-      rows.map((r) => ({
-        subMissionTitle: r.subMissionTitle,
-        submitted: r.submitted,
-        rejectReason: r.rejectReason,
-        rewardRate: toZel(r.rewardUnits),
-      })),
-      page,
-      total,
-    );
+    const result = await ctx.missions.history(request.userId, page);
+    return listAnswer(page, result, (r) => ({
+      subMissionTitle: r.subMissionTitle,
+      submitted: r.submitted,
+      rejectReason: r.rejectReason,
+      rewardRate: toZel(r.rewardUnits),
+    }));
   });
 
   app.get('/missions/:id', async (request) => {
@@ -76,17 +68,13 @@ export default async function missionsRoutes(app: FastifyInstance) {
 
   app.get('/user-missions', async (request) => {
     const query = parse(userMissionsQuery, request.query);
-    const { rows, total } = await ctx.missions.listEntered(
+    const result = await ctx.missions.listEntered(
       request.userId,
       ctx.now().toISOString(),
       query.pending === 'true',
       query,
     );
-    return listAnswer(
-      rows.map((m) => listItem(request, m)),
-      query,
-      total,
-    );
+    return listAnswer(query, result, (m) => listItem(request, m));
   });
 
   app.post('/user-missions', async (request, reply) => {

@@ -22,19 +22,15 @@ export default async function transactionsRoutes(app: FastifyInstance) {
   app.get('/transactions', async (request) => {
     const page = parse(pageQuery, request.query);
     const user = await currentUser(request);
-    const { rows, total } = await ctx.ledger.history(user.wallet_address, page);
-    return listAnswer(
-      rows.map((r) => ({
-        id: r.id,
-        createdAt: r.createdAt,
-        tokenFrom: r.tokenFrom,
-        tokenTo: r.tokenTo,
-        amount: toZel(r.amountUnits),
-        balance: toZel(r.balanceUnits),
-      })),
-      page,
-      total,
-    );
+    const result = await ctx.ledger.history(user.wallet_address, page);
+    return listAnswer(page, result, (r) => ({
+      id: r.id,
+      createdAt: r.createdAt,
+      tokenFrom: r.tokenFrom,
+      tokenTo: r.tokenTo,
+      amount: toZel(r.amountUnits),
+      balance: toZel(r.balanceUnits),
+    }));
   });
 
   app.get('/transactions/withdraw-fee', async () => ({ fee: toZel(ctx.ledger.feeUnits) }));
