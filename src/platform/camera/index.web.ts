@@ -1,6 +1,6 @@
 import type { CameraResult } from './types';
 
-// At most one capture is pending; a new one settles the old as cancelled.
+// At most one pick is pending; a new one settles the old as cancelled.
 let pending: { input: HTMLInputElement; settle: (result: CameraResult) => void } | undefined;
 
 function settlePending(result: CameraResult): void {
@@ -12,17 +12,17 @@ function settlePending(result: CameraResult): void {
 }
 
 /**
- * The browser's camera: a hidden file input that asks for one picture taken by the camera where
- * the device has one. Its result is shaped like the phone's picker.
+ * Asks for one picture through a hidden file input; its result is shaped like the phone's picker.
+ * `capture` asks for the camera where the device has one; without it the browser offers its files.
  */
-export function launchCamera(): Promise<CameraResult> {
+function pickPicture({ capture, label }: { capture: boolean; label: string }): Promise<CameraResult> {
   settlePending({ didCancel: true });
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
-    input.setAttribute('aria-label', 'カメラ');
+    if (capture) input.setAttribute('capture', 'environment');
+    input.setAttribute('aria-label', label);
     input.style.display = 'none';
     pending = { input, settle: resolve };
 
@@ -46,6 +46,16 @@ export function launchCamera(): Promise<CameraResult> {
       settlePending({ errorCode: 'others', errorMessage: String(error) });
     }
   });
+}
+
+/** The browser's camera: one picture taken by the camera where the device has one. */
+export function launchCamera(): Promise<CameraResult> {
+  return pickPicture({ capture: true, label: 'カメラ' });
+}
+
+/** The browser's file chooser for one picture, the photo library on a phone. */
+export function launchImageLibrary(): Promise<CameraResult> {
+  return pickPicture({ capture: false, label: '写真を選択' });
 }
 
 export type { CameraAsset, CameraResult } from './types';
