@@ -51,6 +51,20 @@ function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
   }
 }
 
+/** The account whose live code the body holds; `noAccount` is the answer for an address without one. */
+async function codeOwner(
+  ctx: AppContext,
+  body: { email: string; otp: string },
+  purpose: OtpPurpose,
+  noAccount: HttpError,
+): Promise<User> {
+  const user = await ctx.users.findByEmail(body.email);
+  if (!user) throw noAccount;
+  const result = await ctx.otp.verify(user.id, purpose, body.otp);
+  if (result !== 'ok') throw otpFailure(result);
+  return user;
+}
+
 async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
   const code = await ctx.otp.issue(user.id, purpose);
   await ctx.mailer.send(otpMail(user.email, purpose, code));
@@ -122,10 +136,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/users/email-confirm', { config: limited }, async (request) => {
     const body = parse(confirmBody, request.body);
-    const user = await ctx.users.findByEmail(body.email);
-    if (!user) throw notFound('User not found');
-    const result = await ctx.otp.verify(user.id, 'confirm', body.otp);
-    if (result !== 'ok') throw otpFailure(result);
+    const user = await codeOwner(ctx, body, 'confirm', notFound('User not found'));
     await ctx.users.confirmEmail(user.id);
     return ctx.tokens.issue(user.id);
   });
@@ -140,10 +151,8 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/users/reset-password', { config: limited }, async (request) => {
     const body = parse(resetBody, request.body);
-    const user = await ctx.users.findByEmail(body.email);
-    if (!user) throw badRequest('Invalid code');
-    const result = await ctx.otp.verify(user.id, 'reset', body.otp);
-    if (result !== 'ok') throw otpFailure(result);
+    // An address without an account gets the wrong code's answer, so a reset tells nothing of who has one.
+    const user = await codeOwner(ctx, body, 'reset', badRequest('Invalid code'));
     await ctx.users.setPassword(user.id, await hashPassword(body.password));
     await ctx.tokens.endAll(user.id);
     return { message: 'Password changed' };
