@@ -1,5 +1,5 @@
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
-import { StyleSheet } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { TextField } from './TextField';
@@ -17,6 +17,10 @@ export interface InputBaseProps<T extends FieldValues> {
   items?: DropdownItem[];
   editable?: boolean;
   required?: boolean;
+  /** A keyboard other than the kind's own (the send form's amount takes digits). */
+  keyboardType?: KeyboardTypeOptions;
+  /** Drawn on a light card instead of the gradient. */
+  onLight?: boolean;
 }
 
 /** Binds one labelled input to one form field; the form owns the value and the field's message. */
@@ -30,6 +34,8 @@ export function InputBase<T extends FieldValues>({
   items = [],
   editable = true,
   required = false,
+  keyboardType,
+  onLight = false,
 }: InputBaseProps<T>) {
   return (
     <Controller
@@ -53,14 +59,15 @@ export function InputBase<T extends FieldValues>({
             required={required}
             errorMessage={message}
             placeholder={placeholder}
-            placeholderTextColor={styles.placeholder.color}
+            placeholderTextColor={onLight ? undefined : styles.placeholder.color}
+            onLight={onLight}
             // The text goes to the form exactly as typed, so an input method's composition is never rewritten.
             value={value ?? ''}
             onChangeText={onChange}
             onBlur={onBlur}
             editable={editable}
             secureTextEntry={type === 'password'}
-            keyboardType={type === 'email' ? 'email-address' : 'default'}
+            keyboardType={keyboardType ?? (type === 'email' ? 'email-address' : 'default')}
             autoCapitalize={type === 'email' || type === 'password' ? 'none' : 'sentences'}
             autoCorrect={type === 'text'}
           />

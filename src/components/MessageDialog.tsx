@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Button } from './Button';
-import { IconCloseDialog } from './icons/IconCloseDialog';
+import { DialogCard } from './DialogCard';
 import { themes } from './themes';
-
-const CARD_COLOR = '#F2F2F2';
 
 /**
  * A light card with a close glyph, a title, a centred text (or a body of its own) and "閉じる";
@@ -29,66 +27,27 @@ export function MessageDialog({
   toggleClose: () => void;
 }) {
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={toggleClose}>
-      <Pressable
-        accessible={false}
-        accessibilityLabel="閉じる"
-        style={[styles.backdrop, { backgroundColor: backdropColor }]}
+    <DialogCard
+      isVisible={isVisible}
+      title={title}
+      titleStyle={titleStyle}
+      backdropColor={backdropColor}
+      toggleClose={toggleClose}
+    >
+      {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
+      {children}
+      <Button
+        title="閉じる"
         onPress={toggleClose}
-      >
-        <Pressable accessible={false} accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="ダイアログを閉じる"
-            hitSlop={10}
-            onPress={toggleClose}
-            style={styles.close}
-          >
-            <IconCloseDialog />
-          </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
-            {title}
-          </Text>
-          {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
-          {children}
-          <Button
-            title="閉じる"
-            onPress={toggleClose}
-            buttonStyle={styles.outlined}
-            titleStyle={{ color: themes.general.purpleYonder }}
-            containerStyle={styles.buttonBox}
-          />
-        </Pressable>
-      </Pressable>
-    </Modal>
+        buttonStyle={styles.outlined}
+        titleStyle={{ color: themes.general.purpleYonder }}
+        containerStyle={styles.buttonBox}
+      />
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  card: {
-    borderRadius: 14,
-    paddingHorizontal: 20,
-    paddingTop: 32,
-    paddingBottom: 24,
-    backgroundColor: CARD_COLOR,
-  },
-  close: {
-    position: 'absolute',
-    top: -16,
-    right: -12,
-  },
-  title: {
-    fontWeight: '700',
-    fontSize: 18,
-    textAlign: 'center',
-    marginBottom: 16,
-    color: themes.general.tundora,
-  },
   text: {
     fontSize: 14,
     lineHeight: 22,

@@ -4,6 +4,7 @@ import { RouteScreen } from '@/screens/common/RouteScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
 import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
+import { WalletScreen } from '@/screens/wallet/WalletScreen';
 
 import {
   DetailsScreenNavigationHeader,
@@ -33,7 +34,7 @@ export function HomeStack() {
       />
       <Stack.Screen
         name={ScreensName.Wallet}
-        component={RouteScreen}
+        component={WalletScreen}
         options={stackedScreenOptions(WalletNavigationHeader)}
       />
       <Stack.Screen

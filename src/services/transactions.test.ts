@@ -1,6 +1,7 @@
 import { Config } from '@/config';
 
-import { AMOUNT_PATTERN, renderType, truncateEthAddress, ZERO_ADDRESS } from './transactions';
+import { renderType, truncateEthAddress, ZERO_ADDRESS } from './transactions';
+import { AMOUNT_PATTERN } from './validation';
 
 const OWN = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 const OTHER = '0x1111111111111111111111111111111111111111';

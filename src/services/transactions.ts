@@ -91,6 +91,3 @@ export function renderType(to: string, from: string, own: string): string {
   if (!isSameAddress(to, own)) return '';
   return isSameAddress(from, ZERO_ADDRESS) ? 'ミッション達成' : '受け取り';
 }
-
-/** The send form's amount: an optional minus, digits, and an optional fraction. */
-export const AMOUNT_PATTERN = /^-?[0-9]+(\.[0-9]+)?$/;

@@ -9,6 +9,7 @@ import {
   PASSWORD_MIX_RESET,
   registerSchema,
   REQUIRED,
+  sendSchema,
   userProfileSchema,
 } from './validation';
 
@@ -161,5 +162,18 @@ describe('emailSchema and userProfileSchema', () => {
   ])('profile form with %s', (_label, change, expected) => {
     const profile = { email: 'a@b.jp', nickname: 'n', company: 1 };
     expect(messages(userProfileSchema, { ...profile, ...change })).toEqual(expected);
+  });
+});
+
+describe('sendSchema', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['both filled in', { amount: '0.5', targetAddress: '0xabc' }, {}],
+    ['a target typed into and cleared', { amount: '10', targetAddress: '' }, {}],
+    ['a target never typed into', { amount: '-5' }, { targetAddress: REQUIRED }],
+    ['an amount never filled in', { targetAddress: '0xabc' }, { amount: REQUIRED }],
+    ['a grouped amount', { amount: '1,000', targetAddress: '0xabc' }, { amount: REQUIRED }],
+    ['nothing at all', {}, { amount: REQUIRED, targetAddress: REQUIRED }],
+  ])('%s', (_label, form, expected) => {
+    expect(messages(sendSchema, form)).toEqual(expected);
   });
 });

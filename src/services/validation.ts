@@ -67,6 +67,18 @@ export const forgotPasswordSchema = withConfirmation(
 
 export const emailSchema = requiredText();
 
+/** The send form's amount: an optional minus, digits, and an optional fraction. */
+export const AMOUNT_PATTERN = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/**
+ * The send form. The target passes once typed into, even when cleared again: the server judges
+ * the address (a field never touched has no value at all).
+ */
+export const sendSchema = z.object({
+  amount: requiredText().regex(AMOUNT_PATTERN, { error: REQUIRED }),
+  targetAddress: requiredText(),
+});
+
 export const userProfileSchema = baseRegisterSchema.omit({ password: true, passwordAgain: true }).extend({
   avatar: z.unknown().optional(),
 });
@@ -75,3 +87,4 @@ export type LoginForm = z.infer<typeof loginSchema>;
 export type RegisterForm = z.infer<typeof registerSchema>;
 export type ForgotPasswordForm = z.infer<typeof forgotPasswordSchema>;
 export type UserProfileForm = z.infer<typeof userProfileSchema>;
+export type SendForm = z.infer<typeof sendSchema>;

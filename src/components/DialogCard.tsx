@@ -1,0 +1,88 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { IconCloseDialog } from './icons/IconCloseDialog';
+import { themes } from './themes';
+
+const CARD_COLOR = '#F2F2F2';
+
+/**
+ * A modal light card on a backdrop, with the close glyph over its top-right corner and a title.
+ * The backdrop and the glyph call `toggleClose`; a tap on the card itself calls `onCardPress`.
+ */
+export function DialogCard({
+  isVisible,
+  title,
+  titleStyle,
+  backdropColor,
+  toggleClose,
+  onCardPress,
+  children,
+}: {
+  isVisible: boolean;
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
+  backdropColor: string;
+  toggleClose: () => void;
+  onCardPress?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={toggleClose}>
+      <Pressable
+        accessible={false}
+        accessibilityLabel="閉じる"
+        style={[styles.backdrop, { backgroundColor: backdropColor }]}
+        onPress={toggleClose}
+      >
+        <Pressable
+          accessible={false}
+          accessibilityRole="alert"
+          style={styles.card}
+          onPress={onCardPress ?? (() => undefined)}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="ダイアログを閉じる"
+            hitSlop={10}
+            onPress={toggleClose}
+            style={styles.close}
+          >
+            <IconCloseDialog />
+          </Pressable>
+          <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
+            {title}
+          </Text>
+          {children}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  card: {
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingTop: 32,
+    paddingBottom: 24,
+    backgroundColor: CARD_COLOR,
+  },
+  close: {
+    position: 'absolute',
+    top: -16,
+    right: -12,
+  },
+  title: {
+    fontWeight: '700',
+    fontSize: 18,
+    textAlign: 'center',
+    marginBottom: 16,
+    color: themes.general.tundora,
+  },
+});

@@ -1,0 +1,86 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { themes } from '@/components/themes';
+import { balanceParts } from '@/utils/balanceParts';
+import { COLOR_WHITE, COLOR_WHITE_20 } from '@/utils/colors';
+
+import { WalletLogo } from './WalletLogo';
+
+/** The balance, integer part large, with the buttons that open the receive and send dialogs. */
+export function BalanceBox({
+  balance,
+  toggleReceive,
+  toggleSend,
+}: {
+  balance?: number;
+  toggleReceive: () => void;
+  toggleSend: () => void;
+}) {
+  const { integer, rest } = balanceParts(balance);
+  return (
+    <View style={styles.panel}>
+      <View style={styles.logo}>
+        <WalletLogo />
+      </View>
+      <Text style={styles.balance} accessibilityLabel={`残高 ${integer}${rest}`} numberOfLines={1}>
+        <Text style={styles.large}>{integer}</Text>
+        <Text style={styles.small}>{rest}</Text>
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          title="受け取る"
+          onPress={toggleReceive}
+          buttonStyle={{ backgroundColor: themes.general.main }}
+          titleStyle={styles.buttonTitle}
+          containerStyle={styles.half}
+        />
+        <Button
+          title="送る"
+          onPress={toggleSend}
+          buttonStyle={{ backgroundColor: themes.general.accent }}
+          titleStyle={styles.buttonTitle}
+          containerStyle={styles.half}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginTop: 36,
+    paddingTop: 20,
+    paddingBottom: 16,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: COLOR_WHITE_20,
+  },
+  logo: {
+    position: 'absolute',
+    top: -36,
+    left: 16,
+  },
+  balance: {
+    marginLeft: 88,
+    color: COLOR_WHITE,
+    fontWeight: '700',
+  },
+  large: {
+    fontSize: 30,
+  },
+  small: {
+    fontSize: 24,
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 20,
+  },
+  half: {
+    flex: 1,
+  },
+  buttonTitle: {
+    fontWeight: '700',
+  },
+});

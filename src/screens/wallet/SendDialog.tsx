@@ -1,0 +1,79 @@
+import { useEffect, useRef } from 'react';
+import { Keyboard, StyleSheet, Text } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { DialogCard } from '@/components/DialogCard';
+import { InputBase } from '@/components/InputBase';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { themes } from '@/components/themes';
+import { useValidatedForm } from '@/components/useValidatedForm';
+import { usePortfolio } from '@/services/account';
+import { isSameAddress, useCreateTransaction, useWithdrawFee } from '@/services/transactions';
+import { type SendForm, sendSchema } from '@/services/validation';
+import { COLOR_BACKDROP } from '@/utils/colors';
+
+/** Sends ZEL to another address; the fee is shown for information, the server judges the transfer. */
+export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; toggleClose: () => void }) {
+  const { data: portfolio } = usePortfolio();
+  const { data: fee } = useWithdrawFee();
+  const send = useCreateTransaction();
+  const { control, handleSubmit, reset } = useValidatedForm(sendSchema);
+
+  // A send answered after the user closed the dialog must not open it again.
+  const visible = useRef(isVisible);
+  useEffect(() => {
+    visible.current = isVisible;
+    // Every dismissal leaves an empty form, with no messages, for the next opening.
+    if (!isVisible) reset();
+  }, [isVisible, reset]);
+
+  const submit = (values: SendForm) => {
+    if (isSameAddress(values.targetAddress, portfolio?.walletAddress)) {
+      showSnackbar({ type: 'error', text: '自分自身には送金できません' });
+      return;
+    }
+    send.mutate(values, {
+      onSuccess: () => {
+        if (visible.current) toggleClose();
+        showSnackbar({ type: 'success', text: '送金に成功しました' });
+      },
+      onError: showErrorNotice,
+    });
+  };
+
+  return (
+    <DialogCard
+      isVisible={isVisible}
+      title="ZELを送る"
+      backdropColor={COLOR_BACKDROP}
+      toggleClose={toggleClose}
+      onCardPress={Keyboard.dismiss}
+    >
+      <InputBase control={control} name="amount" label="金額" keyboardType="numeric" onLight />
+      <InputBase control={control} name="targetAddress" label="送付先ウォレットアドレス" onLight />
+      <Text style={styles.fee}>{`手数料 ${fee?.fee !== undefined ? String(fee.fee) : ''} ZEL`}</Text>
+      <Button
+        title="送る"
+        loading={send.isPending}
+        onPress={() => void handleSubmit(submit)()}
+        buttonStyle={{ backgroundColor: themes.general.accent }}
+        titleStyle={styles.sendTitle}
+        containerStyle={styles.sendBox}
+      />
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fee: {
+    textAlign: 'right',
+    fontSize: 14,
+    color: themes.general.tundora,
+  },
+  sendTitle: {
+    fontWeight: '700',
+  },
+  sendBox: {
+    marginTop: 20,
+  },
+});
