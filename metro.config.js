@@ -1,0 +1,17 @@
+const { createHash } = require('node:crypto');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Babel inlines EXPO_PUBLIC_* values into each module, but Metro's transform cache key leaves
+// them out, so a build with other values (the test build's hooks) would reuse stale modules.
+// Folding a digest of them into the key keeps each variant's cache apart, and warm for its next build.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+const digest = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}+public-env-${digest}`;
+
+module.exports = config;
