@@ -6,11 +6,15 @@ cd "$(dirname "$0")/.."
 out="${1:-dist}"
 hooks=0
 [ "${2:-}" = "--test-hooks" ] && hooks=1
+# Beside the out dir, not in it: the server publishes the out dir as the website.
+log="${out%/}.build.log"
 
-say "Building the web bundle into $out…"
+say "Building the web bundle into $out (log: $log)…"
+mkdir -p "$(dirname "$log")"
 EXPO_OFFLINE=1 CI=1 \
   EXPO_PUBLIC_APP_ENV=development \
   EXPO_PUBLIC_API_URL=/api/v1 \
   EXPO_PUBLIC_TEST_HOOKS="$hooks" \
-  npx expo export --platform web --output-dir "$out" >/tmp/sorami-web-build.log 2>&1 \
-  || { cat /tmp/sorami-web-build.log; exit 1; }
+  npx expo export --platform web --output-dir "$out" >"$log" 2>&1 \
+  || { cat "$log"; exit 1; }
+
