@@ -18,3 +18,13 @@ EXPO_OFFLINE=1 CI=1 \
   npx expo export --platform web --output-dir "$out" >"$log" 2>&1 \
   || { cat "$log"; exit 1; }
 
+# A stale transform cache once shipped the wrong variant: check the bundle is the one asked for.
+if grep -rqs --include='*.js' "$TEST_HOOK_MARKER" "$out/_expo/static/js"; then has_hooks=1; else has_hooks=0; fi
+if [ "$has_hooks" -ne "$hooks" ]; then
+  if [ "$hooks" -eq 1 ]; then
+    echo "The bundle in $out lacks the test hooks ($TEST_HOOK_MARKER) although they were asked for." >&2
+  else
+    echo "The bundle in $out exposes the test hooks ($TEST_HOOK_MARKER); only test builds may." >&2
+  fi
+  exit 1
+fi

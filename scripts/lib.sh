@@ -1,6 +1,9 @@
 # Shared steps of the start and test scripts: install what a fresh machine lacks.
 set -euo pipefail
 
+# The browser tests drive the app through this window property; only test builds define it.
+TEST_HOOK_MARKER=__soramiTest
+
 say() { printf '\033[1m» %s\033[0m\n' "$*"; }
 
 ensure_node_modules() {
