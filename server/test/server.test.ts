@@ -348,6 +348,20 @@ describe('operator console and test API', () => {
         payload: { email: u.email, amount: 50 },
       });
       assert.equal(json(creditRes).balance, 57);
+      const repeated = await t.app.inject({
+        method: 'POST',
+        url: `${API}/dev/credit`,
+        headers: OP,
+        payload: { email: u.email, amount: 0.5, times: 3 },
+      });
+      assert.equal(json(repeated).balance, 58.5);
+      const history = json(await call(t.app, 'GET', '/transactions?page=1&size=99', { token: u.accessToken }))
+        .data as { amount: number }[];
+      assert.deepEqual(
+        history.filter((row) => row.amount === 0.5).length,
+        3,
+        'one ledger entry per repetition',
+      );
       const push = await t.app.inject({
         method: 'POST',
         url: `${API}/dev/push`,

@@ -19,6 +19,8 @@ const creditBody = z
       .positive()
       .max(1_000_000_000)
       .refine((n) => toUnits(n) !== undefined, 'must have at most 6 fraction digits'),
+    // Credits the amount this many times, one ledger entry each: a long history in one call.
+    times: z.number().int().min(1).max(10_000).default(1),
   })
   .refine((b) => b.address || b.email, 'address or email is required');
 
@@ -101,9 +103,11 @@ export default async function devRoutes(app: FastifyInstance) {
       if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
       if (!address) throw notFound('User not found');
       const target = address;
-      await inTransaction(ctx.db, (trx) =>
-        ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0),
-      );
+      await inTransaction(ctx.db, async (trx) => {
+        for (let i = 0; i < body.times; i++) {
+          await ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0);
+        }
+      });
       return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
     });
   });
