@@ -45,9 +45,21 @@ export async function clearTokens(page: Page): Promise<void> {
   });
 }
 
+/** The window property only test builds define; the browser tests drive the app through it. */
+export const TEST_HOOK_MARKER = '__soramiTest';
+
+export function noTestHooksMessage(): string {
+  const dir = process.env.E2E_WEB_DIR ?? 'dist-test';
+  return `This bundle has no test hooks: build it with \`bash scripts/build-web.sh ${dir} --test-hooks\``;
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => window.__soramiTest !== undefined);
+  // The hooks are set before the first render, so once the page shows something a bundle without them never will.
+  await page.waitForFunction(
+    () => window.__soramiTest !== undefined || (document.getElementById('root')?.childElementCount ?? 0) > 0,
+  );
+  if (!(await page.evaluate(() => window.__soramiTest !== undefined))) throw new Error(noTestHooksMessage());
 }
 
 const operator = () => ({ Authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` });
