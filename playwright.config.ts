@@ -20,6 +20,8 @@ process.env.E2E_BASE_URL ??= `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Checks the served bundle has its test hooks before any test runs.
+  globalSetup: './e2e/globalSetup.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
