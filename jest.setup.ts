@@ -32,3 +32,8 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The native clipboard module throws at import under jest; the library ships a stand-in.
+jest.mock('@react-native-clipboard/clipboard', () =>
+  jest.requireActual('@react-native-clipboard/clipboard/jest/clipboard-mock.js'),
+);

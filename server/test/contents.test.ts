@@ -91,7 +91,7 @@ describe('contents, exchange and collection', () => {
     const tx = json(await call(t.app, 'GET', '/transactions', { token: u.accessToken })).data;
     assert.deepEqual(
       [tx[0].tokenFrom, tx[0].tokenTo, tx[0].amount, tx[0].balance],
-      [u.address, SALES, 40, 60],
+      [u.address, SALES, -40, 60],
     );
     assert.equal(await totalOfAllWallets(t.app), 0);
 

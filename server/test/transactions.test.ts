@@ -38,8 +38,8 @@ describe('transactions', () => {
     assert.deepEqual(
       mine.map((x: Record<string, unknown>) => [x.tokenFrom, x.tokenTo, x.amount, x.balance]),
       [
-        [a.address, TREASURY, 0.5, 7.25],
-        [a.address, b.address, 2.25, 7.75],
+        [a.address, TREASURY, -0.5, 7.25],
+        [a.address, b.address, -2.25, 7.75],
         [ZERO, a.address, 10, 10],
       ],
     );

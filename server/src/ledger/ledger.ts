@@ -131,7 +131,8 @@ export class Ledger {
       createdAt: r.created_at,
       tokenFrom: r.token_from,
       tokenTo: r.token_to,
-      amountUnits: Number(r.amount),
+      // Signed from the reader's side: what the user's wallet paid is negative.
+      amountUnits: r.token_from === own && r.token_to !== own ? -Number(r.amount) : Number(r.amount),
       // The balance of the side that is the user's own.
       balanceUnits: Number(r.token_to === own ? r.to_balance : r.from_balance),
     }));

@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -23,6 +22,7 @@ import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { HomeHeader } from '@/navigation/HomeHeader';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
+import { RefreshControl } from '@/platform/refreshControl';
 import { usePortfolio } from '@/services/account';
 import {
   type Mission,

@@ -1,7 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { RefreshControl } from '@/platform/refreshControl';
 import { renderType, type Transaction } from '@/services/transactions';
 import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';

@@ -86,7 +86,7 @@ describe('exchange', () => {
       const label = renderType(latest.tokenTo, latest.tokenFrom, portfolio.walletAddress);
       // A free content moves no ZEL, so the latest entry is still the credit.
       expect([label, latest.amount]).toEqual(
-        priced ? ['コンテンツ交換', price] : ['ミッション達成', price + 5],
+        priced ? ['コンテンツ交換', -price] : ['ミッション達成', price + 5],
       );
     },
   );

@@ -52,11 +52,11 @@ describe('send', () => {
     const left = Number(new Big(100).minus(12.5).minus(fee));
     expect((await getPortfolio()).ZELBalance).toBe(left);
     const sent = await history();
-    // Newest first: the send and its fee, then the credit that paid for them.
+    // Newest first: the send and its fee, then the credit that paid for them; what was paid is negative.
     expect(sent.map((t) => [renderType(t.tokenTo, t.tokenFrom, own), t.amount]).sort()).toEqual(
       [
-        ['出金', 12.5],
-        ['手数料', fee],
+        ['出金', -12.5],
+        ['手数料', -fee],
         ['ミッション達成', 100],
       ].sort(),
     );
