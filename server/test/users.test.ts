@@ -17,6 +17,12 @@ import {
   upload,
 } from './helpers.ts';
 
+/** The names of the avatar files on disk. */
+function avatarFiles(t: TestApp): string[] {
+  const dir = path.join(t.dataDir, 'uploads', 'avatars');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
 describe('profile and avatar', () => {
   let t: TestApp;
   before(async () => {
@@ -45,19 +51,24 @@ describe('profile and avatar', () => {
     assert.equal(after.name, '翠嶺 太郎');
   });
 
-  it('refuses bad profile changes', async () => {
+  it('refuses bad profile changes whole: nothing of the body is saved', async () => {
     const u = await signUp(t.app);
-    for (const body of [
-      { company: '3' },
-      { company: 'abc' },
-      { nickname: '' },
-      { nickname: 5 },
-      { name: 'x'.repeat(101) },
-    ]) {
+    const profile = async () => json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    const before = await profile();
+    const cases: [object, string][] = [
+      [{ name: 'kept out', company: '3' }, 'company: unknown power company'],
+      [{ name: 'kept out', company: 'abc' }, 'company:'],
+      [{ name: 'kept out', nickname: '' }, 'nickname: must not be empty'],
+      [{ name: 'kept out', nickname: '   ' }, 'nickname: must not be empty'],
+      [{ name: 'kept out', nickname: 5 }, 'nickname:'],
+      [{ nickname: 'kept out', name: 'x'.repeat(101) }, 'name:'],
+    ];
+    for (const [body, message] of cases) {
       const res = await call(t.app, 'POST', '/users/profiles', { token: u.accessToken, body });
       assert.equal(res.statusCode, 400, JSON.stringify(body));
-      assert.ok(json(res).message);
+      assert.ok(String(json(res).message).startsWith(message), String(json(res).message));
     }
+    assert.deepEqual(await profile(), before);
   });
 
   it('stores an avatar sent as "avatarUrl" whatever its declared type and name, and serves it back', async () => {
@@ -78,8 +89,11 @@ describe('profile and avatar', () => {
     assert.equal(fs.existsSync(oldFile), false);
   });
 
-  it('refuses uploads that are not images, too large, empty or in the wrong part', async () => {
+  it('refuses uploads that are not images, too large, empty or in the wrong part, keeping the avatar', async () => {
     const u = await signUp(t.app);
+    await upload(t.app, '/users/profiles', u.accessToken, [{ name: 'avatarUrl', file: pngBytes() }]);
+    const { avatarUrl } = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    const filesBefore = avatarFiles(t);
     const cases: [string, Buffer, string, number][] = [
       ['text disguised as jpeg', Buffer.from('hello, this is not a picture at all'), 'avatarUrl', 415],
       ['html', Buffer.from('<html><script>alert(1)</script></html>'), 'avatarUrl', 415],
@@ -94,6 +108,50 @@ describe('profile and avatar', () => {
       assert.equal(res.statusCode, status, label);
       assert.ok(json(res).message, label);
     }
+    const after = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    assert.equal(after.avatarUrl, avatarUrl);
+    assert.deepEqual(avatarFiles(t), filesBefore);
+    assert.ok(filesBefore.includes(path.basename(new URL(avatarUrl).pathname)));
+  });
+
+  it('keeps only the file the profile shows when two avatars arrive at once', async () => {
+    const u = await signUp(t.app);
+    const before = new Set(avatarFiles(t));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() =>
+        upload(t.app, '/users/profiles', u.accessToken, [{ name: 'avatarUrl', file: pngBytes() }]),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [200, 200, 200],
+    );
+    const { avatarUrl } = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
+    const added = avatarFiles(t).filter((f) => !before.has(f));
+    assert.deepEqual(added, [path.basename(new URL(avatarUrl).pathname)]);
+  });
+
+  it('leaves no file behind when the account goes while its avatar is being stored', async () => {
+    const u = await signUp(t.app);
+    const uploads = t.app.ctx.uploads;
+    const store = uploads.storeImage.bind(uploads);
+    const stored: string[] = [];
+    uploads.storeImage = async (folder, bytes) => {
+      const publicPath = await store(folder, bytes);
+      stored.push(publicPath);
+      await t.app.ctx.users.delete(u.id);
+      return publicPath;
+    };
+    try {
+      const res = await upload(t.app, '/users/profiles', u.accessToken, [
+        { name: 'avatarUrl', file: pngBytes() },
+      ]);
+      assert.equal(res.statusCode, 404);
+    } finally {
+      uploads.storeImage = store;
+    }
+    assert.equal(stored.length, 1);
+    assert.equal(fs.existsSync(path.join(t.dataDir, stored[0]!)), false);
   });
 });
 

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { Db } from './database.ts';
-import { inTransaction } from './database.ts';
+import { inTransaction, isPostgres } from './database.ts';
 import type { NewUser, User } from './schema.ts';
 
 export interface ProfileChanges {
@@ -67,15 +69,19 @@ export class UsersRepository {
     await this.db.updateTable('users').set(set).where('id', '=', id).execute();
   }
 
-  async setAvatar(id: number, avatarPath: string): Promise<string | null> {
+  /**
+   * Points the user at a new avatar file; answers the path it replaced, or undefined when the
+   * account is gone. The row is locked on PostgreSQL so that two uploads cannot both replace
+   * the same old file and leave one of theirs behind.
+   */
+  async setAvatar(id: number, avatarPath: string): Promise<{ replaced: string | null } | undefined> {
     return inTransaction(this.db, async (trx) => {
-      const before = await trx
-        .selectFrom('users')
-        .select('avatar_path')
-        .where('id', '=', id)
-        .executeTakeFirst();
+      let current = trx.selectFrom('users').select('avatar_path').where('id', '=', id);
+      if (isPostgres(this.db as Kysely<any>)) current = current.forUpdate();
+      const before = await current.executeTakeFirst();
+      if (!before) return undefined;
       await trx.updateTable('users').set({ avatar_path: avatarPath }).where('id', '=', id).execute();
-      return before?.avatar_path ?? null;
+      return { replaced: before.avatar_path };
     });
   }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { type AppContext, publicUrl } from '../context.ts';
 import type { User } from '../db/schema.ts';
-import { badRequest, parse } from '../errors.ts';
+import { badRequest, notFound, parse } from '../errors.ts';
 import { rankDetail } from '../ranks.ts';
 import { toZel } from '../units.ts';
 import { company, nickname, optionalText } from './accountFields.ts';
@@ -50,8 +50,15 @@ export default async function usersRoutes(app: FastifyInstance) {
       const avatar = files.get('avatarUrl');
       if (!avatar) throw badRequest('avatarUrl: an image file is required');
       const stored = await ctx.uploads.storeImage('avatars', avatar);
-      const before = await ctx.users.setAvatar(request.userId, stored);
-      await ctx.uploads.remove(before);
+      let saved: Awaited<ReturnType<typeof ctx.users.setAvatar>>;
+      try {
+        saved = await ctx.users.setAvatar(request.userId, stored);
+      } finally {
+        // A file that no account points at is removed at once.
+        if (!saved) await ctx.uploads.remove(stored);
+      }
+      if (!saved) throw notFound('User not found');
+      await ctx.uploads.remove(saved.replaced);
     } else {
       const body = parse(profileBody, request.body);
       await ctx.users.updateProfile(request.userId, body);
