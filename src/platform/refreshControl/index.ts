@@ -1,2 +1,0 @@
-export type { RefreshControlProps } from 'react-native';
-export { RefreshControl } from 'react-native';
