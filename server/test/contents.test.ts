@@ -76,10 +76,10 @@ describe('contents, exchange and collection', () => {
       await call(t.app, 'GET', '/collections?page=1&size=9999', { token: u.accessToken }),
     ).data;
     assert.deepEqual(
-      collection.map((c: Record<string, unknown>) => [c.contentId, c.code, c.stock]),
+      collection.map((c: Record<string, unknown>) => [c.contentId, c.code]),
       [
-        [plain, 'PLAIN-1', '1'],
-        [link, 'https://example.com/redeem?code=L1', '0'],
+        [plain, 'PLAIN-1'],
+        [link, 'https://example.com/redeem?code=L1'],
       ],
     );
     assert.ok(collection.every((c: { purchased: string }) => !Number.isNaN(Date.parse(c.purchased))));
@@ -97,6 +97,35 @@ describe('contents, exchange and collection', () => {
 
     const other = await signUp(t.app);
     assert.deepEqual(json(await call(t.app, 'GET', '/collections', { token: other.accessToken })).data, []);
+  });
+
+  it('keeps an owned code usable when its content sells out: collection items carry no stock', async () => {
+    const first = await signUp(t.app);
+    const last = await signUp(t.app);
+    const content = await addContent(t, 0, ['FIRST', 'LAST']);
+    for (const buyer of [first, last]) {
+      const res = await call(t.app, 'POST', '/contents', {
+        token: buyer.accessToken,
+        body: { contentId: content },
+      });
+      assert.equal(res.statusCode, 201);
+    }
+    const listed = json(
+      await call(t.app, 'GET', '/contents?page=1&size=9999', { token: first.accessToken }),
+    ).data;
+    assert.equal(listed.find((c: { id: number }) => c.id === content).stock, '0');
+    for (const [buyer, code] of [
+      [first, 'FIRST'],
+      [last, 'LAST'],
+    ] as const) {
+      const [item] = json(
+        await call(t.app, 'GET', '/collections?page=1&size=9999', { token: buyer.accessToken }),
+      ).data;
+      assert.equal(item.code, code);
+      assert.equal(item.contentId, content);
+      // The app dims any card whose stock is "0"; an owned code has none to give.
+      assert.equal('stock' in item, false, JSON.stringify(item));
+    }
   });
 
   it('refuses sold-out, unknown and unaffordable exchanges without taking a code or ZEL', async () => {

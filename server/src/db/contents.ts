@@ -9,7 +9,8 @@ export interface ContentWithStock extends Content {
   remaining: number;
 }
 
-export interface CollectionRow extends ContentWithStock {
+// An owned code is never out of stock: collection rows carry no count of the codes left.
+export interface CollectionRow extends Content {
   codeId: number;
   code: string;
   purchased_at: string;
@@ -91,24 +92,12 @@ export class ContentsRepository {
       .where('content_codes.user_id', '=', userId)
       .where('content_codes.purchased_at', 'is not', null)
       .selectAll('contents')
-      .select([
-        'content_codes.id as codeId',
-        'content_codes.code',
-        'content_codes.purchased_at',
-        (eb) =>
-          eb
-            .selectFrom('content_codes as stock')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('stock.content_id', '=', 'contents.id')
-            .where('stock.purchased_at', 'is', null)
-            .as('remaining'),
-      ])
+      .select(['content_codes.id as codeId', 'content_codes.code', 'content_codes.purchased_at'])
       .orderBy('content_codes.purchased_at', 'desc')
       .orderBy('content_codes.id', 'desc');
     return paginate(query, p, (r) => ({
       ...r,
       purchased_at: r.purchased_at ?? '',
-      remaining: Number(r.remaining ?? 0),
     }));
   }
 }

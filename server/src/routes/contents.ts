@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { publicUrl } from '../context.ts';
-import type { ContentWithStock } from '../db/contents.ts';
+import type { Content } from '../db/schema.ts';
 import { notFound, parse } from '../errors.ts';
 import { toZel } from '../units.ts';
 import { currentUser, idText, idValue, listAnswer, pageQuery, requireUser } from './common.ts';
@@ -10,14 +10,13 @@ import { currentUser, idText, idValue, listAnswer, pageQuery, requireUser } from
 const remainingQuery = z.object({ contentId: idText });
 const exchangeBody = z.object({ contentId: idValue });
 
-export function contentFields(app: FastifyInstance, request: FastifyRequest, c: ContentWithStock) {
+/** The fields a content and an obtained code share; the stock is the market's alone. */
+export function contentFields(app: FastifyInstance, request: FastifyRequest, c: Content) {
   return {
     title: c.title,
     partnerName: c.partner_name,
     thumbnailUrl: publicUrl(app.ctx, request, c.thumbnail_path),
     price: toZel(c.price_units),
-    // "0" marks a sold-out content in the app; otherwise the count of codes left.
-    stock: String(c.remaining),
     detail: c.detail,
     ...(c.reference_url ? { referenceUrl: c.reference_url } : {}),
   };
@@ -30,7 +29,12 @@ export default async function contentsRoutes(app: FastifyInstance) {
   app.get('/contents', async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.contents.list(page);
-    return listAnswer(page, result, (c) => ({ id: c.id, ...contentFields(app, request, c) }));
+    return listAnswer(page, result, (c) => ({
+      id: c.id,
+      ...contentFields(app, request, c),
+      // "0" marks a sold-out content in the app; otherwise the count of codes left.
+      stock: String(c.remaining),
+    }));
   });
 
   app.get('/content-codes/remaining', async (request) => {
@@ -51,7 +55,8 @@ export default async function contentsRoutes(app: FastifyInstance) {
     const page = parse(pageQuery, request.query);
     const result = await ctx.contents.collection(request.userId, page);
     return listAnswer(page, result, (r) => ({
-      // One item per code obtained, so the same content bought twice shows twice.
+      // One item per code obtained, so the same content bought twice shows twice. No stock: the
+      // app dims a card whose stock is "0", and an owned code stays usable after a sell-out.
       id: r.codeId,
       contentId: r.id,
       ...contentFields(app, request, r),
