@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { RouteScreen } from '@/screens/common/RouteScreen';
-import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
+import { CollectionDetailsScreen } from '@/screens/collection/CollectionDetailsScreen';
+import { CollectionScreen } from '@/screens/collection/CollectionScreen';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
@@ -12,10 +12,10 @@ const Stack = createNativeStackNavigator<CollectionStackParamList>();
 export function CollectionStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Collection} component={TabRouteScreen} />
+      <Stack.Screen name={ScreensName.Collection} component={CollectionScreen} />
       <Stack.Screen
         name={ScreensName.CollectionDetails}
-        component={RouteScreen}
+        component={CollectionDetailsScreen}
         options={stackedScreenOptions(DetailsScreenNavigationHeaderTitle)}
       />
     </Stack.Navigator>

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { RouteScreen } from '@/screens/common/RouteScreen';
-import { TabRouteScreen } from '@/screens/common/TabRouteScreen';
+import { ContentDetailsScreen } from '@/screens/market/ContentDetailsScreen';
+import { ContentScreen } from '@/screens/market/ContentScreen';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { ScreensName } from './ScreensName';
@@ -12,10 +12,10 @@ const Stack = createNativeStackNavigator<ContentStackParamList>();
 export function ContentStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ScreensName.Content} component={TabRouteScreen} />
+      <Stack.Screen name={ScreensName.Content} component={ContentScreen} />
       <Stack.Screen
         name={ScreensName.ContentDetails}
-        component={RouteScreen}
+        component={ContentDetailsScreen}
         options={stackedScreenOptions(DetailsScreenNavigationHeaderTitle)}
       />
     </Stack.Navigator>

@@ -1,0 +1,180 @@
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { ExternalLink } from '@/components/ExternalLink';
+import { IconLink } from '@/components/icons/IconLink';
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { themes } from '@/components/themes';
+import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import type { ScreenProps } from '@/navigation/types';
+import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { showAlert } from '@/platform/alert';
+import { RefreshControl } from '@/platform/refreshControl';
+import { usePortfolio } from '@/services/account';
+import {
+  isSameId,
+  isSoldOut,
+  useContentCodeRemaining,
+  useContents,
+  usePurchaseContent,
+} from '@/services/contents';
+import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+import { fixedNumber } from '@/utils/fixedNumber';
+
+import { ContentImage } from './ContentImage';
+import { DETAILS_PICTURE_RATIO, detailsStyles } from './detailsStyles';
+import { PurchaseDialog } from './PurchaseDialog';
+
+/** The remaining codes as a label; information only, the exchange follows `stock`. */
+export function stockLabel(numberOfCodes: number | undefined): string {
+  if (numberOfCodes === undefined) return '';
+  if (numberOfCodes < 50) return 'のこりわずか';
+  if (numberOfCodes < 100) return '在庫△';
+  return '在庫あり';
+}
+
+export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
+  const { id } = route.params;
+  const top = useStackHeaderInset();
+  const contents = useContents();
+  const portfolio = usePortfolio();
+  // Fetched as the screen opens only: the label stays as it was until the next opening.
+  const remaining = useContentCodeRemaining(id);
+  useRefreshOnFocus(portfolio.refetch);
+  useRefreshOnFocus(contents.refetch);
+
+  const purchase = usePurchaseContent();
+  const [dialogShown, setDialogShown] = useState(false);
+  const busy = purchase.isPending;
+
+  const content = contents.data?.data.find((c) => isSameId(c.id, id));
+  const price = content?.price ?? 0;
+
+  const close = () => {
+    if (!busy) setDialogShown(false);
+  };
+
+  const exchange = () => {
+    // An unknown balance is left to the server to judge.
+    const balance = portfolio.data?.ZELBalance;
+    if (price && balance !== undefined && balance < price) {
+      showSnackbar({ type: 'error', text: 'ZEL 残高が足りません' });
+      return;
+    }
+    purchase.mutate(id, {
+      onSuccess: () => {
+        setDialogShown(false);
+        showAlert('交換ありがとうございます！');
+      },
+      onError: (error) => {
+        setDialogShown(false);
+        showErrorNotice(error);
+      },
+    });
+  };
+
+  const soldOut = content ? isSoldOut(content) : true;
+
+  return (
+    <ScreenBackground>
+      <ScrollView
+        contentContainerStyle={[detailsStyles.content, { paddingTop: top }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={portfolio.isLoading}
+            onRefresh={() => void portfolio.refetch()}
+            tintColor={COLOR_WHITE}
+          />
+        }
+      >
+        {content ? (
+          <View style={detailsStyles.card}>
+            <ContentImage
+              uri={content.thumbnailUrl}
+              label={content.title}
+              aspectRatio={DETAILS_PICTURE_RATIO}
+              style={detailsStyles.picture}
+            />
+            <Text style={detailsStyles.detail}>{content.detail}</Text>
+            {content.referenceUrl ? (
+              <ExternalLink
+                title="参考サイト（外部サイトへ遷移します）"
+                url={content.referenceUrl}
+                style={detailsStyles.link}
+                icon={<IconLink color={themes.general.baseGreen} />}
+              />
+            ) : null}
+            <View style={styles.stockRow}>
+              <Text style={styles.stock}>{stockLabel(remaining.data?.numberOfCodes)}</Text>
+              <Text style={styles.price} accessibilityLabel={`消費ZEL: ${fixedNumber(price)}`}>
+                {'消費ZEL: '}
+                <Text style={styles.priceValue}>{fixedNumber(price)}</Text>{' '}
+              </Text>
+            </View>
+            <Button
+              title="交換"
+              disabled={soldOut}
+              onPress={() => setDialogShown(true)}
+              buttonStyle={styles.exchange}
+              disabledStyle={styles.exchangeDisabled}
+              titleStyle={[styles.exchangeTitle, soldOut && styles.exchangeTitleDisabled]}
+              containerStyle={styles.exchangeBox}
+            />
+          </View>
+        ) : contents.isLoading ? (
+          <ActivityIndicator
+            accessibilityLabel="読み込み中"
+            color={COLOR_WHITE}
+            style={detailsStyles.spinner}
+          />
+        ) : (
+          <Text style={detailsStyles.missing}>コンテンツが見つかりません</Text>
+        )}
+      </ScrollView>
+      <PurchaseDialog isVisible={dialogShown} isLoading={busy} toggleClose={close} onPurchase={exchange} />
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  stockRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    marginTop: 20,
+  },
+  stock: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: themes.general.accent,
+  },
+  price: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: themes.general.tundora,
+  },
+  priceValue: {
+    fontSize: 30,
+    color: themes.general.baseGreen,
+  },
+  exchangeBox: {
+    marginTop: 16,
+  },
+  exchange: {
+    width: '100%',
+    backgroundColor: themes.general.main,
+  },
+  exchangeDisabled: {
+    backgroundColor: themes.general.B4B4B4,
+  },
+  exchangeTitle: {
+    color: COLOR_WHITE,
+    fontSize: 20,
+    fontWeight: '700',
+  },
+  exchangeTitleDisabled: {
+    color: COLOR_WHITE_60,
+  },
+});

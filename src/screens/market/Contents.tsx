@@ -1,0 +1,148 @@
+import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { navigateToTab } from '@/navigation/navigateToTab';
+import { ScreensName } from '@/navigation/ScreensName';
+import { RefreshControl } from '@/platform/refreshControl';
+import { usePortfolio } from '@/services/account';
+import type { CollectionItem } from '@/services/collections';
+import { type Content, isSoldOut } from '@/services/contents';
+import { COLOR_WHITE } from '@/utils/colors';
+import { formatCollectionItemPurchasedDate } from '@/utils/formatDate';
+
+import { ContentImage } from './ContentImage';
+import { marketColors } from './marketColors';
+
+export type ContentsType = 'content' | 'collection';
+
+type Item = Pick<Content, 'id' | 'title' | 'partnerName' | 'thumbnailUrl' | 'stock'> &
+  Partial<Pick<CollectionItem, 'purchased'>>;
+
+const CARD_PICTURE_RATIO = 175 / 136;
+
+function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
+  const navigation = useNavigation();
+  const soldOut = isSoldOut(item);
+  const open = () => {
+    const params = { id: item.id, title: item.title };
+    if (type === 'content')
+      navigateToTab(navigation, ScreensName.ContentStack, ScreensName.ContentDetails, params);
+    else navigateToTab(navigation, ScreensName.CollectionStack, ScreensName.CollectionDetails, params);
+  };
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        accessibilityState={{ disabled: soldOut }}
+        disabled={soldOut}
+        onPress={open}
+        style={[styles.card, soldOut && styles.soldOut]}
+      >
+        <ContentImage uri={item.thumbnailUrl} label={item.title} aspectRatio={CARD_PICTURE_RATIO} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={2}>
+            {item.title}
+          </Text>
+          <Text style={styles.partner} numberOfLines={1}>
+            {item.partnerName}
+          </Text>
+          {type === 'collection' ? (
+            <Text style={styles.purchased}>
+              <Text style={styles.purchasedLabel}>交換日</Text>
+              {` ${item.purchased ? formatCollectionItemPurchasedDate(item.purchased) : ''}`}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The two-column grid of the market and of the collection. A pull refreshes the balance in the app
+ * header above it, not the items, which their screens fetch.
+ */
+export function Contents({ type, data }: { type: ContentsType; data: Item[] | undefined }) {
+  const portfolio = usePortfolio();
+  useRefreshOnFocus(portfolio.refetch);
+
+  return (
+    <FlashList
+      data={data ?? []}
+      numColumns={2}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <ContentCard item={item} type={type} />}
+      ListHeaderComponent={
+        <Text accessibilityRole="header" style={styles.heading}>
+          {type === 'content' ? 'コンテンツ一覧' : 'コレクション一覧'}
+        </Text>
+      }
+      contentContainerStyle={styles.content}
+      accessibilityLabel={type === 'content' ? 'コンテンツ一覧' : 'コレクション一覧'}
+      refreshControl={
+        <RefreshControl
+          refreshing={portfolio.isLoading}
+          onRefresh={() => void portfolio.refetch()}
+          tintColor={COLOR_WHITE}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: 14,
+    paddingBottom: 24,
+  },
+  heading: {
+    marginTop: 8,
+    marginBottom: 12,
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: '700',
+    color: COLOR_WHITE,
+  },
+  cell: {
+    flex: 1,
+    paddingHorizontal: 6,
+    paddingBottom: 12,
+  },
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: marketColors.card,
+  },
+  soldOut: {
+    opacity: 0.4,
+  },
+  texts: {
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 10,
+    gap: 2,
+  },
+  title: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: themes.general.tundora,
+  },
+  partner: {
+    fontSize: 12,
+    color: themes.general.tundora,
+  },
+  purchased: {
+    marginTop: 4,
+    textAlign: 'right',
+    fontSize: 12,
+    color: themes.general.tundora,
+  },
+  purchasedLabel: {
+    color: themes.general.purpleYonder,
+  },
+});
