@@ -1,6 +1,6 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { treeImage } from '@/Assets/images';
+import { RankTree } from '@/components/RankTree';
 import { themes } from '@/components/themes';
 
 import { ListDot } from './ListDot';
@@ -18,19 +18,9 @@ export function UserRank({
   num_missions: number;
   required_missions: number;
 }) {
-  const tree = treeImage(rankId);
   return (
     <View style={styles.card}>
-      {tree ? (
-        <Image
-          source={tree}
-          resizeMode="contain"
-          style={styles.tree}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={`ランク${rankId}の木`}
-        />
-      ) : null}
+      <RankTree rankId={rankId} style={styles.tree} />
       {next_missions > 0 ? (
         <>
           <ListDot
