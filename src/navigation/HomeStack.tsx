@@ -1,9 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { RouteScreen } from '@/screens/common/RouteScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
 import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
+import { EditProfileScreen } from '@/screens/mypage/EditProfileScreen';
+import { MyPageScreen } from '@/screens/mypage/MyPageScreen';
 import { WalletScreen } from '@/screens/wallet/WalletScreen';
 
 import {
@@ -24,12 +25,12 @@ export function HomeStack() {
       <Stack.Screen name={ScreensName.Home} component={HomeScreen} />
       <Stack.Screen
         name={ScreensName.MyPage}
-        component={RouteScreen}
+        component={MyPageScreen}
         options={stackedScreenOptions(MyPageNavigationHeader)}
       />
       <Stack.Screen
         name={ScreensName.EditProfile}
-        component={RouteScreen}
+        component={EditProfileScreen}
         options={stackedScreenOptions(MyPageNavigationHeader)}
       />
       <Stack.Screen

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { themes } from '@/components/themes';
+import { COLOR_BLACK } from '@/utils/colors';
+
+import { myPageColors } from './myPageColors';
+
+/** One profile row: the title, the value below it (an empty line when there is none) and a line under it. */
+export function InfoBox({ title, content }: { title: string; content: string | null | undefined }) {
+  const text = content ?? '';
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${title} ${text}`.trim()}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.content}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: myPageColors.rowLine,
+  },
+  title: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: themes.general.purpleYonder,
+  },
+  content: {
+    marginTop: 4,
+    minHeight: 20,
+    fontSize: 15,
+    lineHeight: 20,
+    color: COLOR_BLACK,
+  },
+});

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { openExternal } from '@/components/ExternalLink';
+import { IconLink } from '@/components/icons/IconLink';
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { themes } from '@/components/themes';
+import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { Config } from '@/config';
+import { ScreensName } from '@/navigation/ScreensName';
+import type { ScreenProps } from '@/navigation/types';
+import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { RefreshControl } from '@/platform/refreshControl';
+import { usePortfolio, useUserProfile } from '@/services/account';
+import { COLOR_WHITE } from '@/utils/colors';
+
+import { AchievementCard } from './AchievementCard';
+import { DeleteUserDialog } from './DeleteUserDialog';
+import { myPageColors } from './myPageColors';
+import { ProfileCard } from './ProfileCard';
+
+function LinkButton({
+  title,
+  onPress,
+  danger = false,
+}: {
+  title: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Button
+      title={title}
+      onPress={onPress}
+      icon={danger ? undefined : <IconLink color={COLOR_WHITE} />}
+      buttonStyle={[styles.link, danger && styles.withdraw]}
+      titleStyle={styles.linkTitle}
+      containerStyle={styles.linkBox}
+    />
+  );
+}
+
+export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPage>) {
+  const top = useStackHeaderInset();
+  const { data: profile } = useUserProfile();
+  const portfolio = usePortfolio();
+  const [deleteShown, setDeleteShown] = useState(false);
+  // The profile is fetched again only when an edit invalidates it.
+  useRefreshOnFocus(portfolio.refetch);
+
+  const toggleDelete = () => setDeleteShown((shown) => !shown);
+
+  return (
+    <ScreenBackground>
+      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
+      <View style={[styles.fill, { paddingTop: top }]}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              // Only the first load shows the indicator; a pull over a shown portfolio refetches quietly.
+              refreshing={portfolio.isLoading}
+              onRefresh={() => void portfolio.refetch()}
+              tintColor={COLOR_WHITE}
+            />
+          }
+        >
+          <AchievementCard portfolio={portfolio.data} />
+          <ProfileCard profile={profile} onEdit={() => navigation.navigate(ScreensName.EditProfile)} />
+          <View style={styles.links}>
+            <LinkButton title="Q&A" onPress={() => void openExternal(Config.FAQ_URL)} />
+            <LinkButton title="利用規約" onPress={() => void openExternal(Config.TERMS_OF_USER)} />
+            <LinkButton title="退会" onPress={toggleDelete} danger />
+          </View>
+        </ScrollView>
+      </View>
+      <DeleteUserDialog isVisible={deleteShown} toggleClose={toggleDelete} />
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  content: {
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+  },
+  links: {
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 24,
+  },
+  linkBox: {
+    width: 160,
+  },
+  // The title first, the icon after it.
+  link: {
+    flexDirection: 'row-reverse',
+    gap: 6,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: themes.general.baseGreen,
+  },
+  withdraw: {
+    backgroundColor: myPageColors.withdraw,
+  },
+  linkTitle: {
+    fontSize: 15,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,100 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { themes } from '@/components/themes';
+import type { Profile } from '@/services/account';
+
+import { ELECTRIC_COMPANY } from '../account/ELECTRIC_COMPANY';
+import { InfoBox } from './InfoBox';
+import { myPageColors } from './myPageColors';
+
+// The password is never read from the server: the row shows a fixed mask.
+const PASSWORD_MASK = '**********';
+
+/** The label of the power company whose value is the profile's, number against number. */
+function companyLabel(company: unknown): string {
+  return ELECTRIC_COMPANY.find((entry) => entry.value === company)?.label ?? '';
+}
+
+export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined; onEdit: () => void }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        {profile?.avatarUrl ? (
+          <Image
+            source={{ uri: profile.avatarUrl }}
+            style={styles.avatar}
+            accessibilityRole="image"
+            accessibilityLabel="プロフィール画像"
+          />
+        ) : (
+          <View
+            style={[styles.avatar, styles.emptyAvatar]}
+            accessibilityRole="image"
+            accessibilityLabel="プロフィール画像なし"
+          />
+        )}
+        <Button
+          title="プロフィール編集"
+          onPress={onEdit}
+          buttonStyle={styles.editButton}
+          titleStyle={styles.editTitle}
+          containerStyle={styles.editBox}
+        />
+      </View>
+      <View style={styles.divider} />
+      <InfoBox title="ニックネーム" content={profile?.nickname} />
+      <InfoBox title="ユーザーID" content={profile?.email} />
+      <InfoBox title="パスワード" content={PASSWORD_MASK} />
+      <InfoBox title="ご使用中の電力会社名" content={companyLabel(profile?.company)} />
+      <InfoBox title="お客様番号" content={profile?.customerNumber} />
+      <InfoBox title="氏名" content={profile?.name} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 8,
+    borderRadius: 16,
+    backgroundColor: myPageColors.card,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: 12,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+  },
+  emptyAvatar: {
+    backgroundColor: myPageColors.emptyAvatar,
+  },
+  editButton: {
+    height: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: themes.general.purpleYonder,
+    backgroundColor: 'transparent',
+  },
+  editTitle: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: themes.general.purpleYonder,
+  },
+  editBox: {
+    shadowOpacity: 0,
+    elevation: 0,
+  },
+  divider: {
+    height: 1,
+    backgroundColor: myPageColors.divider,
+  },
+});
