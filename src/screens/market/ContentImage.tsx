@@ -33,19 +33,19 @@ export function ContentImage({
   const settle = (next: Status) => setState({ uri, status: next });
 
   return (
-    <View style={[styles.frame, { aspectRatio }, style]}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      style={[styles.frame, { aspectRatio }, style]}
+    >
       {status === 'failed' ? (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={label}
-          testID="content-image-placeholder"
-          style={styles.placeholder}
-        >
+        <View testID="content-image-placeholder" style={styles.placeholder}>
           <PictureGlyph />
         </View>
       ) : (
         <Image
+          testID="content-image"
           source={{ uri }}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -53,9 +53,8 @@ export function ContentImage({
           style={StyleSheet.absoluteFill}
           onLoad={() => settle('loaded')}
           onError={() => settle('failed')}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={label}
+          // The frame is the one image a screen reader meets; the web's <img> stays decorative.
+          accessibilityLabel=""
         />
       )}
       {status === 'loading' ? (

@@ -4,7 +4,7 @@ import { navigateToTab } from '@/navigation/navigateToTab';
 import { ApiClient } from '@/services/apiClient';
 import type { CollectionItem } from '@/services/collections';
 import type { Content } from '@/services/contents';
-import { act, answerGets, fireEvent, renderScreen, screen, waitFor } from '@/test/render';
+import { act, answerGets, fireEvent, renderScreen, screen, waitFor, within } from '@/test/render';
 
 import { CollectionScreen } from '../collection/CollectionScreen';
 import { ContentScreen } from './ContentScreen';
@@ -123,14 +123,17 @@ describe('Contents cards', () => {
     open('content', [content(1), content(2)]);
     await screen.findByText('コンテンツ2');
     expect(screen.getAllByLabelText('画像を読み込み中')).toHaveLength(2);
-    const [first, second] = screen.getAllByRole('image');
+    const [first, second] = screen.getAllByTestId('content-image');
     fireEvent(first, 'load', { nativeEvent: {} });
     fireEvent(second, 'error', { nativeEvent: { error: 'failed' } });
     await waitFor(() => expect(screen.queryByLabelText('画像を読み込み中')).toBeNull());
-    expect(screen.getByTestId('content-image-placeholder')).toHaveProp('accessibilityLabel', 'コンテンツ2');
-    // The frame keeps its shape around the placeholder.
-    const frame = screen.getByTestId('content-image-placeholder').parent?.parent;
-    expect(StyleSheet.flatten(frame?.props.style).aspectRatio).toBeCloseTo(175 / 136);
+    // The frame keeps its shape and its name around the placeholder.
+    const frame = screen.getByRole('image', { name: 'コンテンツ2' });
+    expect(within(frame).getByTestId('content-image-placeholder')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(frame.props.style).aspectRatio).toBeCloseTo(175 / 136);
+    expect(
+      within(screen.getByRole('image', { name: 'コンテンツ1' })).queryByTestId('content-image-placeholder'),
+    ).toBeNull();
   });
 
   it('draw a placeholder, not an empty image, for a content without a picture address', async () => {
