@@ -127,8 +127,11 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     gap: 2,
   },
+  // Two lines whatever the title, so that the cards of a row end level.
   title: {
+    minHeight: 40,
     fontSize: 14,
+    lineHeight: 20,
     fontWeight: '700',
     color: themes.general.tundora,
   },
