@@ -55,6 +55,7 @@ export function InputAvatar<T extends FieldValues>({
               <Image
                 source={{ uri }}
                 style={styles.circle}
+                accessible
                 accessibilityRole="image"
                 accessibilityLabel="選択中のアバター画像"
               />

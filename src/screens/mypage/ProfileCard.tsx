@@ -24,12 +24,14 @@ export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined;
           <Image
             source={{ uri: profile.avatarUrl }}
             style={styles.avatar}
+            accessible
             accessibilityRole="image"
             accessibilityLabel="プロフィール画像"
           />
         ) : (
           <View
             style={[styles.avatar, styles.emptyAvatar]}
+            accessible
             accessibilityRole="image"
             accessibilityLabel="プロフィール画像なし"
           />
