@@ -17,7 +17,6 @@ export interface Settings {
   jwtSecret: string | undefined;
   accessTokenTtl: number;
   refreshTokenTtl: number;
-  refreshGrace: number;
   allowlist: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -40,7 +39,6 @@ export const defaultSettings: Settings = {
   jwtSecret: undefined,
   accessTokenTtl: 900,
   refreshTokenTtl: 30 * 24 * 3600,
-  refreshGrace: 10,
   allowlist: [],
   smtpUrl: undefined,
   mailFrom: 'Sorami <no-reply@sorami.example>',
@@ -81,7 +79,6 @@ const envSchema = z.object({
   JWT_SECRET: optionalText,
   ACCESS_TOKEN_TTL: positiveInt(defaultSettings.accessTokenTtl),
   REFRESH_TOKEN_TTL: positiveInt(defaultSettings.refreshTokenTtl),
-  REFRESH_GRACE: positiveInt(defaultSettings.refreshGrace),
   ALLOWLIST: optionalText,
   SMTP_URL: optionalText,
   MAIL_FROM: optionalText,
@@ -122,7 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: e.JWT_SECRET,
     accessTokenTtl: Math.max(1, e.ACCESS_TOKEN_TTL),
     refreshTokenTtl: Math.max(1, e.REFRESH_TOKEN_TTL),
-    refreshGrace: e.REFRESH_GRACE,
     allowlist: (e.ALLOWLIST ?? '')
       .split(/[\s,]+/)
       .map((s) => s.trim().toLowerCase())

@@ -148,7 +148,7 @@ describe('registration and e-mail confirmation', () => {
 describe('sign-in and tokens', () => {
   let t: TestApp;
   before(async () => {
-    t = await makeApp({ accessTokenTtl: 60, refreshGrace: 5 });
+    t = await makeApp({ accessTokenTtl: 60 });
   });
   after(() => t.close());
 
@@ -195,49 +195,72 @@ describe('sign-in and tokens', () => {
     assert.deepEqual(json(expired), { message: 'Invalid token' });
   });
 
-  it('rotates the refresh token; a reuse within the grace interval gets the same pair', async () => {
+  const refresh = (refreshToken: string) => call(t.app, 'POST', '/auth/refresh', { body: { refreshToken } });
+  const profileStatus = async (accessToken: string) =>
+    (await call(t.app, 'GET', '/users/profiles', { token: accessToken })).statusCode;
+
+  it('rotates the refresh token; a lost answer replayed minutes later gets the same successor', async () => {
     const u = await signUp(t.app);
-    const first = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+    const first = await refresh(u.refreshToken);
     assert.equal(first.statusCode, 200);
-    const pair = json(first);
-    assert.notEqual(pair.refreshToken, u.refreshToken);
-    t.clock.advance(2000);
-    const second = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
-    assert.equal(second.statusCode, 200);
-    assert.deepEqual(json(second), pair);
-    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: pair.accessToken })).statusCode, 200);
+    const lost = json(first);
+    assert.notEqual(lost.refreshToken, u.refreshToken);
+    // The answer never arrived; the app tries again with the token it holds once its access token is dead.
+    t.clock.advance(5 * 60_000);
+    assert.equal(await profileStatus(u.accessToken), 401);
+    const replay = await refresh(u.refreshToken);
+    assert.equal(replay.statusCode, 200);
+    const pair = json(replay);
+    assert.equal(pair.refreshToken, lost.refreshToken);
+    assert.equal(await profileStatus(pair.accessToken), 200, 'a fresh access token, not the expired one');
+    // A second replay answers alike, and the session then goes on as usual.
+    assert.equal(json(await refresh(u.refreshToken)).refreshToken, lost.refreshToken);
+    const next = await refresh(pair.refreshToken);
+    assert.equal(next.statusCode, 200);
+    assert.equal(await profileStatus(json(next).accessToken), 200);
   });
 
-  it('answers concurrent refreshes with one token pair', async () => {
+  it('answers concurrent refreshes with one successor', async () => {
     const u = await signUp(t.app);
-    const answers = await Promise.all(
-      [1, 2, 3].map(() => call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } })),
-    );
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(u.refreshToken)));
     assert.deepEqual(
       answers.map((a) => a.statusCode),
       [200, 200, 200],
     );
     const tokens = new Set(answers.map((a) => json(a).refreshToken));
     assert.equal(tokens.size, 1);
+    assert.equal((await refresh([...tokens][0]!)).statusCode, 200);
   });
 
-  it('ends the whole family when a rotated token comes back after the grace interval', async () => {
+  it('ends the whole session when a rotated token comes back after its successor was used', async () => {
     const u = await signUp(t.app);
-    const pair = json(await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } }));
-    t.clock.advance(6000);
-    const reuse = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
-    assert.equal(reuse.statusCode, 401);
-    assert.ok(json(reuse).message);
-    // The thief's pair and the victim's pair are both dead now.
-    const next = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } });
-    assert.equal(next.statusCode, 401);
-    const access = await call(t.app, 'GET', '/users/profiles', { token: pair.accessToken });
-    assert.deepEqual(json(access), { message: 'Invalid token' });
+    const owner = json(await refresh(u.refreshToken));
+    // A moment later the owner moves on; the stolen first token is tried afterwards.
+    t.clock.advance(1000);
+    const moved = json(await refresh(owner.refreshToken));
+    const stolen = await refresh(u.refreshToken);
+    assert.equal(stolen.statusCode, 401);
+    assert.ok(json(stolen).message);
+    // Every token of that session is dead now, the owner's included.
+    for (const token of [owner.refreshToken, moved.refreshToken, u.refreshToken]) {
+      assert.equal((await refresh(token)).statusCode, 401);
+    }
+    assert.deepEqual(json(await call(t.app, 'GET', '/users/profiles', { token: moved.accessToken })), {
+      message: 'Invalid token',
+    });
     // Another session of the same user is untouched.
     const other = json(
       await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }),
     );
-    assert.equal((await call(t.app, 'GET', '/users/profiles', { token: other.accessToken })).statusCode, 200);
+    assert.equal(await profileStatus(other.accessToken), 200);
+  });
+
+  it('keeps no usable refresh token in the database', async () => {
+    const u = await signUp(t.app);
+    const pair = json(await refresh(u.refreshToken));
+    const rows = await t.app.ctx.db.selectFrom('refresh_tokens').selectAll().execute();
+    const stored = JSON.stringify(rows);
+    for (const token of [u.refreshToken, pair.refreshToken]) assert.equal(stored.includes(token), false);
   });
 
   it('refuses empty, unknown, malformed and expired refresh tokens with 401', async () => {

@@ -14,7 +14,6 @@ export interface AuthTokens {
 export interface TokenOptions {
   accessTokenTtl: number;
   refreshTokenTtl: number;
-  refreshGrace: number;
 }
 
 const ISSUER = 'sorami';
@@ -22,30 +21,31 @@ const AUDIENCE = 'sorami-app';
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
-// The pair handed out at a rotation is kept, for the grace interval only, sealed with a key that only
-// the holder of the rotated token can derive, so the database never holds a usable token in clear.
+// A rotated token keeps its successor, sealed with a key that only the holder of the rotated token can
+// derive, so that the database never holds a usable token in clear.
 function boxKey(oldToken: string): Buffer {
-  return Buffer.from(crypto.hkdfSync('sha256', oldToken, Buffer.alloc(0), 'sorami refresh grace', 32));
+  return Buffer.from(crypto.hkdfSync('sha256', oldToken, Buffer.alloc(0), 'sorami refresh successor', 32));
 }
 
-function seal(oldToken: string, tokens: AuthTokens): string {
+function seal(oldToken: string, successor: string): string {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', boxKey(oldToken), iv);
-  const body = Buffer.concat([cipher.update(JSON.stringify(tokens), 'utf8'), cipher.final()]);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
 }
 
-function open(oldToken: string, box: string): AuthTokens | undefined {
+function open(oldToken: string, box: string): string | undefined {
   try {
     const raw = Buffer.from(box, 'base64url');
     const decipher = crypto.createDecipheriv('aes-256-gcm', boxKey(oldToken), raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));
-    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-    return JSON.parse(text) as AuthTokens;
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   } catch {
     return undefined;
   }
 }
+
+class LostRace extends Error {}
 
 export class TokenService {
   constructor(
@@ -94,12 +94,15 @@ export class TokenService {
     return { accessToken: await this.signAccess(userId, familyId), refreshToken };
   }
 
-  /** Rotates a refresh token; undefined means refused. */
+  /**
+   * Rotates a refresh token; undefined means refused. A rotated token presented again is a replay of an
+   * answer that may never have arrived: it gets its successor (and a fresh access token) for as long as
+   * the successor has not been used. Once it has, the old token is a copy in other hands, and the whole
+   * session ends.
+   */
   async refresh(refreshToken: string): Promise<AuthTokens | undefined> {
     if (!refreshToken) return undefined;
-    const hash = sha256(refreshToken);
-    const nowDate = this.now();
-    const now = nowDate.toISOString();
+    const now = this.now().toISOString();
 
     const row = await this.db
       .selectFrom('refresh_tokens')
@@ -110,47 +113,62 @@ export class TokenService {
         'refresh_tokens.expires_at',
         'refresh_tokens.rotated_at',
         'refresh_tokens.grace_box',
+        'refresh_tokens.successor_id',
         'token_families.user_id',
       ])
-      .where('refresh_tokens.token_hash', '=', hash)
+      .where('refresh_tokens.token_hash', '=', sha256(refreshToken))
       .executeTakeFirst();
     if (!row || row.expires_at <= now) return undefined;
 
     if (row.rotated_at === null) {
-      const next: AuthTokens = {
-        accessToken: await this.signAccess(row.user_id, row.family_id),
-        refreshToken: randomToken(),
-      };
+      const successor = randomToken();
       const rotated = await inTransaction(this.db, async (trx) => {
-        const result = await trx
-          .updateTable('refresh_tokens')
-          .set({ rotated_at: now, grace_box: seal(refreshToken, next) })
-          .where('id', '=', row.id)
-          .where('rotated_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
-        await trx
+        const next = await trx
           .insertInto('refresh_tokens')
           .values({
             family_id: row.family_id,
-            token_hash: sha256(next.refreshToken),
+            token_hash: sha256(successor),
             created_at: now,
             expires_at: this.refreshExpiry(),
           })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const result = await trx
+          .updateTable('refresh_tokens')
+          .set({ rotated_at: now, grace_box: seal(refreshToken, successor), successor_id: next.id })
+          .where('id', '=', row.id)
+          .where('rotated_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw new LostRace();
+        // This token's own predecessor can no longer be replayed: its box is of no more use.
+        await trx
+          .updateTable('refresh_tokens')
+          .set({ grace_box: null })
+          .where('successor_id', '=', row.id)
           .execute();
         return true;
+      }).catch((error: unknown) => {
+        if (error instanceof LostRace) return false;
+        throw error;
       });
-      if (rotated) return next;
-      // Another request rotated it a moment ago: fall through to the grace rules.
+      if (rotated) {
+        return { accessToken: await this.signAccess(row.user_id, row.family_id), refreshToken: successor };
+      }
+      // Another request rotated it a moment ago: answer as to a replay.
       return this.refresh(refreshToken);
     }
 
-    const rotatedAt = Date.parse(row.rotated_at);
-    if (row.grace_box && nowDate.getTime() - rotatedAt <= this.options.refreshGrace * 1000) {
-      const same = open(refreshToken, row.grace_box);
-      if (same) return same;
+    // Rotated before this version kept successors: refuse, but leave the session to its current token.
+    if (row.successor_id === null) return undefined;
+    const next = await this.db
+      .selectFrom('refresh_tokens')
+      .select(['rotated_at', 'expires_at'])
+      .where('id', '=', row.successor_id)
+      .executeTakeFirst();
+    const successor = row.grace_box ? open(refreshToken, row.grace_box) : undefined;
+    if (next && next.rotated_at === null && next.expires_at > now && successor) {
+      return { accessToken: await this.signAccess(row.user_id, row.family_id), refreshToken: successor };
     }
-    // A rotated token came back after the grace interval: treat the family as stolen.
     await this.db.deleteFrom('token_families').where('id', '=', row.family_id).execute();
     return undefined;
   }

@@ -41,7 +41,9 @@ export interface RefreshTokensTable {
   created_at: string;
   expires_at: string;
   rotated_at: string | null;
+  /** The successor refresh token, sealed with a key derived from this one (see auth/tokens.ts). */
   grace_box: string | null;
+  successor_id: number | null;
 }
 
 export type WalletKind = 'user' | 'mint' | 'sales' | 'treasury' | 'external';

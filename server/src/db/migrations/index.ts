@@ -1,10 +1,12 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 import * as m0001 from './0001_init.ts';
+import * as m0002 from './0002_refresh_successor.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
+  '0002_refresh_successor': m0002,
 };
 
 export const migrationProvider: MigrationProvider = {
