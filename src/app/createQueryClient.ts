@@ -7,6 +7,9 @@ export function createQueryClient(): QueryClient {
       queries: {
         retry: 3,
         retryDelay: 500,
+        // The screens decide their refetches (focus of a screen, pull, invalidation); a browser
+        // tab regaining focus is not one of them, as nothing like it exists on the phone.
+        refetchOnWindowFocus: false,
       },
       mutations: {
         retry: false,
