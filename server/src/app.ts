@@ -13,6 +13,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { ConsoleSessions } from './auth/consoleSessions.ts';
 import { OtpService } from './auth/otp.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -129,6 +130,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     missions: new MissionsRepository(db),
     contents: new ContentsRepository(db, ledger),
     operatorToken,
+    consoleSessions: new ConsoleSessions(db, now),
     consoleEnabled: settings.console ?? isLoopback(settings.host),
   };
   app.decorate('ctx', ctx);
@@ -140,6 +142,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await ledger.ensureSystemWallets();
   await ctx.tokens.pruneExpired();
+  await ctx.consoleSessions.pruneExpired();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
 
   // One line per request, without query strings (they may carry an address or an id) or headers.

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { ConsoleSessions } from './auth/consoleSessions.ts';
 import type { OtpService } from './auth/otp.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { ContentsRepository } from './db/contents.ts';
@@ -28,6 +29,7 @@ export interface AppContext {
   missions: MissionsRepository;
   contents: ContentsRepository;
   operatorToken: string;
+  consoleSessions: ConsoleSessions;
   consoleEnabled: boolean;
 }
 

@@ -139,6 +139,12 @@ export interface MailOutboxTable {
   created_at: string;
 }
 
+export interface ConsoleSessionsTable {
+  id_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -153,6 +159,7 @@ export interface Database {
   contents: ContentsTable;
   content_codes: ContentCodesTable;
   mail_outbox: MailOutboxTable;
+  console_sessions: ConsoleSessionsTable;
 }
 
 export type User = Selectable<UsersTable>;

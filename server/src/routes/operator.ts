@@ -25,7 +25,7 @@ export function latestMail(db: Db, limit: number, to?: string) {
   return query.execute();
 }
 
-export const OPERATOR_COOKIE = 'sorami_operator';
+export const CONSOLE_COOKIE = 'sorami_console';
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
@@ -34,14 +34,17 @@ export function isOperatorToken(app: FastifyInstance, candidate: string | undefi
   return crypto.timingSafeEqual(digest(candidate), digest(app.ctx.operatorToken));
 }
 
-/** The operator's bearer header (test API) or console cookie. */
-export function isOperator(app: FastifyInstance, request: FastifyRequest): boolean {
-  const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-  return isOperatorToken(app, bearer) || isOperatorToken(app, request.cookies[OPERATOR_COOKIE]);
+export const bearerOf = (request: FastifyRequest) =>
+  /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+
+/** The operator's bearer header (test API) or a live console session's cookie. */
+export async function isOperator(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
+  if (isOperatorToken(app, bearerOf(request))) return true;
+  return app.ctx.consoleSessions.isLive(request.cookies[CONSOLE_COOKIE]);
 }
 
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
-    if (!isOperator(app, request)) throw new HttpError(401, 'Operator token required');
+    if (!(await isOperator(app, request))) throw new HttpError(401, 'Operator token required');
   };
 }
