@@ -60,6 +60,10 @@ test('from another tab: copy the address, send to another user with the fee, and
   await selected(page, 'ホーム');
   await expect(page.getByLabel('残高 100 ZEL')).toBeVisible();
   await expect(history(page).getByLabel(/ミッション達成 100 ZEL 100 ZEL$/)).toBeVisible();
+  // A gradient id used twice (the header is also drawn on the hidden home screen) leaves a logo blank.
+  const gradientIds = await page.locator('linearGradient').evaluateAll((nodes) => nodes.map((n) => n.id));
+  expect(gradientIds.length).toBeGreaterThan(1);
+  expect(new Set(gradientIds).size).toBe(gradientIds.length);
   await shot(page, 'wallet');
 
   await page.getByRole('button', { name: '受け取る' }).click();

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
+import { useSvgId } from './useSvgId';
+
 const RIMS = {
   1: ['#F3E3C3', '#C9A77A'],
   2: ['#F2F4F7', '#A4ABB6'],
@@ -9,7 +11,7 @@ const RIMS = {
 
 function Badge({ level, children }: { level: 1 | 2 | 3; children: ReactNode }) {
   const [light, dark] = RIMS[level];
-  const id = `treeRim${level}`;
+  const id = useSvgId(`treeRim${level}`);
   return (
     <Svg width={32} height={32} viewBox="0 0 32 32" accessibilityElementsHidden>
       <Defs>

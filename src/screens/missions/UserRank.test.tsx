@@ -5,7 +5,8 @@ import { render, screen } from '@/test/render';
 import { UserRank } from './UserRank';
 
 const filled = () =>
-  screen.UNSAFE_queryAllByType(Circle).filter((c) => c.props.fill === 'url(#rankDots)').length;
+  screen.UNSAFE_queryAllByType(Circle).filter((c) => String(c.props.fill).startsWith('url(#rankDots-'))
+    .length;
 
 describe('UserRank', () => {
   it.each([

@@ -1,16 +1,19 @@
 import Svg, { Circle, Defs, LinearGradient, Stop, Text } from 'react-native-svg';
 
+import { useSvgId } from '@/components/icons/useSvgId';
+
 /** The round "ZEL" badge beside the balance. */
 export function WalletLogo() {
+  const gradient = useSvgId('walletLogo');
   return (
     <Svg width={72} height={72} viewBox="0 0 72 72" accessibilityElementsHidden>
       <Defs>
-        <LinearGradient id="walletLogo" x1="0" y1="0" x2="1" y2="1">
+        <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#36a7ab" />
           <Stop offset="1" stopColor="#9bacdb" />
         </LinearGradient>
       </Defs>
-      <Circle cx={36} cy={36} r={34} fill="url(#walletLogo)" stroke="#ffffff" strokeWidth={4} />
+      <Circle cx={36} cy={36} r={34} fill={`url(#${gradient})`} stroke="#ffffff" strokeWidth={4} />
       <Text x={36} y={44.5} fill="#ffffff" fontSize={24} fontWeight="600" textAnchor="middle">
         ZEL
       </Text>
