@@ -65,6 +65,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // A client that sends half a request and then waits, or trickles it, does not hold its connection.
+    requestTimeout: settings.requestTimeout * 1000,
+    connectionTimeout: settings.idleTimeout * 1000,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeout, 20) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     // Our own request id keeps pino from logging anything the client sent as one.
     genReqId: () => crypto.randomUUID(),
   });
@@ -114,7 +121,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
 
   const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), toUnits(settings.withdrawFee) ?? 0, now);
-  const push = new PushHub();
+  const push = new PushHub({ total: settings.pushListeners, perAddress: settings.pushListenersPerAddress });
   const ctx: AppContext = {
     settings,
     now,
@@ -158,6 +165,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send({ message: error.messages });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -11,7 +11,7 @@ import type { Ledger } from './ledger/ledger.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushHub } from './push/hub.ts';
 import type { Review } from './review/review.ts';
-import type { Settings } from './settings.ts';
+import { isLoopback, type Settings } from './settings.ts';
 import type { Uploads } from './uploads.ts';
 
 export interface AppContext {
@@ -42,7 +42,25 @@ declare module 'fastify' {
   }
 }
 
-/** Turns a stored path into the absolute address the app loads (PUBLIC_URL, else this request's origin). */
+/**
+ * The origin picture addresses start with. The Host header is the client's to choose, so it is used only
+ * when it names this server as configured (on a loopback address, by any loopback name); otherwise the
+ * configured host and port.
+ */
+export function publicOrigin(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const { host, port } = settings;
+  const names = isLoopback(host)
+    ? ['127.0.0.1', 'localhost', '[::1]']
+    : [host.includes(':') ? `[${host}]` : host];
+  const own = names.map((name) => `${name}:${port}`);
+  const asked = request.host.toLowerCase();
+  if (own.includes(asked)) return `${request.protocol}://${asked}`;
+  const shown = isLoopback(host) || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : names[0];
+  return `${request.protocol}://${shown}:${port}`;
+}
+
+/** Turns a stored path into the absolute address the app loads. */
 export function publicUrl(
   ctx: AppContext,
   request: FastifyRequest,
@@ -50,6 +68,5 @@ export function publicUrl(
 ): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}${stored}`;
+  return `${publicOrigin(ctx.settings, request)}${stored}`;
 }

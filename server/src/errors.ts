@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string | string[],
+    /** Seconds after which a refused client may try again (the Retry-After header). */
+    readonly retryAfter?: number,
   ) {
     super(Array.isArray(message) ? message.join(', ') : message);
     this.messages = message;
@@ -17,6 +19,9 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const invalidToken = () => new HttpError(401, 'Invalid token');
+/** A limit was reached: 429 with the wait in whole seconds, at least one. */
+export const tooMany = (retryAfterSeconds: number, message: string) =>
+  new HttpError(429, message, Math.max(1, Math.ceil(retryAfterSeconds)));
 
 export function zodMessages(error: z.ZodError): string[] {
   return error.issues.map((issue) => {

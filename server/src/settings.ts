@@ -29,6 +29,12 @@ export interface Settings {
   seed: SeedMode;
   withdrawFee: number;
   rateLimit: number;
+  /** Seconds a whole request (headers and body) may take to arrive. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent before it is closed. */
+  idleTimeout: number;
+  pushListeners: number;
+  pushListenersPerAddress: number;
 }
 
 export const defaultSettings: Settings = {
@@ -51,6 +57,10 @@ export const defaultSettings: Settings = {
   seed: 'demo',
   withdrawFee: 1,
   rateLimit: 300,
+  requestTimeout: 120,
+  idleTimeout: 30,
+  pushListeners: 1000,
+  pushListenersPerAddress: 50,
 };
 
 const optionalText = z
@@ -91,6 +101,10 @@ const envSchema = z.object({
   SEED: optionalText,
   WITHDRAW_FEE: optionalText,
   RATE_LIMIT: positiveInt(defaultSettings.rateLimit),
+  REQUEST_TIMEOUT: positiveInt(defaultSettings.requestTimeout),
+  IDLE_TIMEOUT: positiveInt(defaultSettings.idleTimeout),
+  PUSH_LISTENERS: positiveInt(defaultSettings.pushListeners),
+  PUSH_LISTENERS_PER_ADDRESS: positiveInt(defaultSettings.pushListenersPerAddress),
 });
 
 function parseSeed(value: string | undefined): SeedMode {
@@ -135,6 +149,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: parseSeed(e.SEED),
     withdrawFee: fee,
     rateLimit: e.RATE_LIMIT,
+    requestTimeout: Math.max(1, e.REQUEST_TIMEOUT),
+    idleTimeout: Math.max(1, e.IDLE_TIMEOUT),
+    pushListeners: e.PUSH_LISTENERS,
+    pushListenersPerAddress: e.PUSH_LISTENERS_PER_ADDRESS,
   };
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { publicUrl } from '../context.ts';
 import { inTransaction } from '../db/database.ts';
-import { notFound, parse } from '../errors.ts';
+import { notFound, parse, tooMany } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
 import { toUnits, toZel } from '../units.ts';
 import { idParams } from './common.ts';
@@ -24,6 +24,8 @@ const creditBody = z
   })
   .refine((b) => b.address || b.email, 'address or email is required');
 
+const PUSH_FULL_RETRY_SECONDS = 30;
+
 export const CODE_PATTERN = /\b(\d{6})\b/;
 
 /** The push stream (open to all, read-only) and the operator's JSON API for the browser tests. */
@@ -31,6 +33,12 @@ export default async function devRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.get('/dev/push', async (request, reply) => {
+    if (!ctx.push.admits(request.ip)) {
+      throw tooMany(
+        PUSH_FULL_RETRY_SECONDS,
+        'プッシュ通知の接続数が上限に達しました。しばらくしてからもう一度お試しください。',
+      );
+    }
     reply.hijack();
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -39,7 +47,7 @@ export default async function devRoutes(app: FastifyInstance) {
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 3000\n\n');
-    ctx.push.attach(reply.raw);
+    ctx.push.attach(reply.raw, request.ip);
     request.raw.on('close', () => reply.raw.end());
   });
 
