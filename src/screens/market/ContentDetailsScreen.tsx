@@ -1,17 +1,14 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
-import { ScreenBackground } from '@/components/ScreenBackground';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import type { ScreenProps } from '@/navigation/types';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
-import { RefreshControl } from '@/platform/refreshControl';
 import { usePortfolio } from '@/services/account';
 import {
   isSameId,
@@ -23,8 +20,7 @@ import {
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
 
-import { ContentImage } from './ContentImage';
-import { DETAILS_PICTURE_RATIO, detailsStyles } from './detailsStyles';
+import { DetailsFrame, detailsLinkStyle } from './DetailsFrame';
 import { PurchaseDialog } from './PurchaseDialog';
 
 /** The remaining codes as a label; information only, the exchange follows `stock`. */
@@ -37,7 +33,6 @@ export function stockLabel(numberOfCodes: number | undefined): string {
 
 export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
   const { id } = route.params;
-  const top = useStackHeaderInset();
   const contents = useContents();
   const portfolio = usePortfolio();
   // Fetched as the screen opens only: the label stays as it was until the next opening.
@@ -78,63 +73,40 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
   const soldOut = content ? isSoldOut(content) : true;
 
   return (
-    <ScreenBackground>
-      <ScrollView
-        contentContainerStyle={[detailsStyles.content, { paddingTop: top }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={portfolio.isLoading}
-            onRefresh={() => void portfolio.refetch()}
-            tintColor={COLOR_WHITE}
-          />
-        }
-      >
-        {content ? (
-          <View style={detailsStyles.card}>
-            <ContentImage
-              uri={content.thumbnailUrl}
-              label={content.title}
-              aspectRatio={DETAILS_PICTURE_RATIO}
-              style={detailsStyles.picture}
-            />
-            <Text style={detailsStyles.detail}>{content.detail}</Text>
-            {content.referenceUrl ? (
-              <ExternalLink
-                title="参考サイト（外部サイトへ遷移します）"
-                url={content.referenceUrl}
-                style={detailsStyles.link}
-                icon={<IconLink color={themes.general.baseGreen} />}
-              />
-            ) : null}
-            <View style={styles.stockRow}>
-              <Text style={styles.stock}>{stockLabel(remaining.data?.numberOfCodes)}</Text>
-              <Text style={styles.price} accessibilityLabel={`消費ZEL: ${fixedNumber(price)}`}>
-                {'消費ZEL: '}
-                <Text style={styles.priceValue}>{fixedNumber(price)}</Text>{' '}
-              </Text>
-            </View>
-            <Button
-              title="交換"
-              disabled={soldOut}
-              onPress={() => setDialogShown(true)}
-              buttonStyle={styles.exchange}
-              disabledStyle={styles.exchangeDisabled}
-              titleStyle={[styles.exchangeTitle, soldOut && styles.exchangeTitleDisabled]}
-              containerStyle={styles.exchangeBox}
-            />
-          </View>
-        ) : contents.isLoading ? (
-          <ActivityIndicator
-            accessibilityLabel="読み込み中"
-            color={COLOR_WHITE}
-            style={detailsStyles.spinner}
-          />
-        ) : (
-          <Text style={detailsStyles.missing}>コンテンツが見つかりません</Text>
-        )}
-      </ScrollView>
-      <PurchaseDialog isVisible={dialogShown} isLoading={busy} toggleClose={close} onPurchase={exchange} />
-    </ScreenBackground>
+    <DetailsFrame
+      item={content}
+      listLoading={contents.isLoading}
+      missingText="コンテンツが見つかりません"
+      portfolio={portfolio}
+      footer={
+        <PurchaseDialog isVisible={dialogShown} isLoading={busy} toggleClose={close} onPurchase={exchange} />
+      }
+    >
+      {content?.referenceUrl ? (
+        <ExternalLink
+          title="参考サイト（外部サイトへ遷移します）"
+          url={content.referenceUrl}
+          style={detailsLinkStyle}
+          icon={<IconLink color={themes.general.baseGreen} />}
+        />
+      ) : null}
+      <View style={styles.stockRow}>
+        <Text style={styles.stock}>{stockLabel(remaining.data?.numberOfCodes)}</Text>
+        <Text style={styles.price} accessibilityLabel={`消費ZEL: ${fixedNumber(price)}`}>
+          {'消費ZEL: '}
+          <Text style={styles.priceValue}>{fixedNumber(price)}</Text>{' '}
+        </Text>
+      </View>
+      <Button
+        title="交換"
+        disabled={soldOut}
+        onPress={() => setDialogShown(true)}
+        buttonStyle={styles.exchange}
+        disabledStyle={styles.exchangeDisabled}
+        titleStyle={[styles.exchangeTitle, soldOut && styles.exchangeTitleDisabled]}
+        containerStyle={styles.exchangeBox}
+      />
+    </DetailsFrame>
   );
 }
 

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenBackground } from '@/components/ScreenBackground';
+import { themes } from '@/components/themes';
+import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { RefreshControl } from '@/platform/refreshControl';
+import { COLOR_WHITE } from '@/utils/colors';
+
+import { ContentImage } from './ContentImage';
+import { marketColors } from './marketColors';
+
+/** The details picture's frame, width to height, on the market and the collection alike. */
+const DETAILS_PICTURE_RATIO = 365 / 284;
+
+/**
+ * The card that the content and collection details share: the picture and the detail text, then
+ * the screen's own rows. A pull fetches the portfolio again; while the list has not arrived a
+ * spinner stands in, and an id the list does not hold shows `missingText`.
+ */
+export function DetailsFrame({
+  item,
+  listLoading,
+  missingText,
+  portfolio,
+  children,
+  footer,
+}: {
+  item: { thumbnailUrl: string; title: string; detail: string } | undefined;
+  listLoading: boolean;
+  missingText: string;
+  portfolio: { isLoading: boolean; refetch: () => unknown };
+  children?: ReactNode;
+  /** Drawn outside the scrolling card, such as the screen's dialog. */
+  footer?: ReactNode;
+}) {
+  const top = useStackHeaderInset();
+  return (
+    <ScreenBackground>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: top }]}
+        refreshControl={
+          <RefreshControl
+            // Only the portfolio's first load shows the indicator, so a failed one never leaves it spinning.
+            refreshing={portfolio.isLoading}
+            onRefresh={() => void portfolio.refetch()}
+            tintColor={COLOR_WHITE}
+          />
+        }
+      >
+        {item ? (
+          <View style={styles.card}>
+            <ContentImage
+              uri={item.thumbnailUrl}
+              label={item.title}
+              aspectRatio={DETAILS_PICTURE_RATIO}
+              style={styles.picture}
+            />
+            <Text style={styles.detail}>{item.detail}</Text>
+            {children}
+          </View>
+        ) : listLoading ? (
+          <ActivityIndicator accessibilityLabel="読み込み中" color={COLOR_WHITE} style={styles.spinner} />
+        ) : (
+          <Text style={styles.missing}>{missingText}</Text>
+        )}
+      </ScrollView>
+      {footer}
+    </ScreenBackground>
+  );
+}
+
+export const detailsLinkStyle = StyleSheet.create({
+  link: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: themes.general.baseGreen,
+  },
+}).link;
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+  },
+  spinner: {
+    marginTop: 48,
+  },
+  missing: {
+    marginTop: 48,
+    textAlign: 'center',
+    fontSize: 16,
+    color: COLOR_WHITE,
+  },
+  card: {
+    padding: 12,
+    borderRadius: 16,
+    backgroundColor: marketColors.card,
+  },
+  picture: {
+    borderRadius: 10,
+  },
+  detail: {
+    marginTop: 16,
+    fontSize: 14,
+    lineHeight: 22,
+    color: themes.general.tundora,
+  },
+});
