@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import { ConsoleSessions } from './auth/consoleSessions.ts';
+import { Limits } from './auth/limits.ts';
 import { OtpService } from './auth/otp.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -55,6 +56,8 @@ declare module 'fastify' {
 }
 
 const API = '/api/v1';
+// The per-address limit's answer (the rate limiter sets its Retry-After).
+const TOO_MANY_REQUESTS = 'リクエストが多すぎます。しばらくしてからもう一度お試しください。';
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, now = () => new Date(), ...overrides } = options;
@@ -128,6 +131,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     db,
     tokens: new TokenService(db, key, settings, now),
     otp: new OtpService(db, otpKey, now),
+    limits: new Limits(db, now),
     ledger,
     mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, app.log, now),
     uploads: new Uploads(path.join(settings.dataDir, 'uploads')),
@@ -150,6 +154,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await ledger.ensureSystemWallets();
   await ctx.tokens.pruneExpired();
   await ctx.consoleSessions.pruneExpired();
+  await ctx.limits.pruneStale();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
 
   // One line per request, without query strings (they may carry an address or an id) or headers.
@@ -170,7 +175,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const message = status === 429 ? 'Too many requests. Try again later' : error.message || 'Bad request';
+      const message = status === 429 ? TOO_MANY_REQUESTS : error.message || 'Bad request';
       return reply.code(status).send({ message });
     }
     request.log.error(

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ConsoleSessions } from './auth/consoleSessions.ts';
+import type { Limits } from './auth/limits.ts';
 import type { OtpService } from './auth/otp.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { ContentsRepository } from './db/contents.ts';
@@ -20,6 +21,7 @@ export interface AppContext {
   db: Db;
   tokens: TokenService;
   otp: OtpService;
+  limits: Limits;
   ledger: Ledger;
   mailer: Mailer;
   uploads: Uploads;

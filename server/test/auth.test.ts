@@ -88,7 +88,7 @@ describe('registration and e-mail confirmation', () => {
     assert.equal(res.statusCode, 429);
     res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: fresh } });
     assert.equal(res.statusCode, 429, 'the right code no longer helps');
-    assert.match(json(res).message, /Request a new code/);
+    assert.match(json(res).message, /新しい確認コードを発行/);
   });
 
   it('lets an unconfirmed address register again, and refuses a confirmed one', async () => {
@@ -292,7 +292,8 @@ describe('rate limits', () => {
         statuses.push((await call(t.app, 'POST', '/users/login', { body })).statusCode);
       assert.deepEqual(statuses, [401, 401, 401, 429]);
       const res = await call(t.app, 'POST', '/users/login', { body });
-      assert.ok(json(res).message);
+      assert.equal(json(res).message, 'リクエストが多すぎます。しばらくしてからもう一度お試しください。');
+      assert.ok(Number(res.headers['retry-after']) > 0);
       // Other routes are not limited.
       assert.equal((await call(t.app, 'GET', '/health')).statusCode, 204);
     } finally {

@@ -145,6 +145,15 @@ export interface ConsoleSessionsTable {
   expires_at: string;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  /** Start of the counting window (counted limits) or of the run of failures (locks). */
+  started_at: string;
+  last_at: string;
+  locked_until: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -160,6 +169,7 @@ export interface Database {
   content_codes: ContentCodesTable;
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { CODE_FAILURES, CODE_MAILS, SIGN_IN_FAILURES } from '../auth/limits.ts';
 import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { badRequest, conflict, forbidden, HttpError, notFound, parse } from '../errors.ts';
+import { badRequest, conflict, forbidden, HttpError, notFound, parse, tooMany } from '../errors.ts';
 import { newWalletAddress } from '../ledger/addresses.ts';
 import { otpMail } from '../mail/mailer.ts';
 import { company, nickname, optionalText } from './accountFields.ts';
@@ -45,11 +46,26 @@ function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
     case 'expired':
       return badRequest('Code expired. Request a new code');
     case 'exhausted':
-      return new HttpError(429, 'Too many wrong codes. Request a new code');
+      // A new code may be asked for at once (within the limit of code mails).
+      return tooMany(
+        1,
+        '確認コードの誤りが多すぎるため、このコードは使えなくなりました。新しい確認コードを発行してください。',
+      );
     default:
       return badRequest('Invalid code');
   }
 }
+
+const SIGN_IN_LOCKED =
+  'ログインの失敗が続いたため、このアカウントへのログインを一時的に停止しています。しばらくしてからもう一度お試しいただくか、パスワードを再設定してください。';
+const CODE_MAILS_FULL = '確認コードの送信回数が上限に達しました。しばらくしてからもう一度お試しください。';
+const CODE_TRIES_LOCKED =
+  '確認コードの誤りが続いたため、一時的に入力を受け付けていません。しばらくしてからもう一度お試しください。';
+
+// Limits count per e-mail address, whether or not it has an account, so that they tell nothing of who has one.
+const signInKey = (email: string) => `sign-in:${email}`;
+const codeTriesKey = (purpose: OtpPurpose, email: string) => `code-tries:${purpose}:${email}`;
+const codeMailsKey = (purpose: OtpPurpose, email: string) => `code-mails:${purpose}:${email}`;
 
 /** The account whose live code the body holds; `noAccount` is the answer for an address without one. */
 async function codeOwner(
@@ -58,11 +74,25 @@ async function codeOwner(
   purpose: OtpPurpose,
   noAccount: HttpError,
 ): Promise<User> {
+  const key = codeTriesKey(purpose, body.email);
+  const wait = await ctx.limits.lockedFor(key);
+  if (wait > 0) throw tooMany(wait, CODE_TRIES_LOCKED);
   const user = await ctx.users.findByEmail(body.email);
-  if (!user) throw noAccount;
-  const result = await ctx.otp.verify(user.id, purpose, body.otp);
-  if (result !== 'ok') throw otpFailure(result);
+  const result = user ? await ctx.otp.verify(user.id, purpose, body.otp) : 'invalid';
+  if (!user || result !== 'ok') {
+    const lock = await ctx.limits.fail(key, CODE_FAILURES);
+    if (lock > 0) throw tooMany(lock, CODE_TRIES_LOCKED);
+    if (!user) throw noAccount;
+    throw otpFailure(result as Exclude<OtpResult, 'ok'>);
+  }
+  await ctx.limits.clear(key);
   return user;
+}
+
+/** Counts a code mail against the address's limit; refuses before anything is written. */
+async function mayMailCode(ctx: AppContext, email: string, purpose: OtpPurpose) {
+  const wait = await ctx.limits.take(codeMailsKey(purpose, email), CODE_MAILS);
+  if (wait > 0) throw tooMany(wait, CODE_MAILS_FULL);
 }
 
 async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
@@ -95,6 +125,7 @@ export default async function authRoutes(app: FastifyInstance) {
     };
     let user = await ctx.users.findByEmail(body.email);
     if (user?.email_confirmed) throw conflict('Email already registered');
+    await mayMailCode(ctx, body.email, 'confirm');
     if (user) {
       await ctx.users.replacePending(user.id, fields);
     } else {
@@ -117,11 +148,20 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/users/login', { config: limited }, async (request) => {
     const body = parse(loginBody, request.body);
+    // Locked, even the right password waits: otherwise guessing would go on behind the lock.
+    const key = signInKey(body.email);
+    const wait = await ctx.limits.lockedFor(key);
+    if (wait > 0) throw tooMany(wait, SIGN_IN_LOCKED);
     const user = await ctx.users.findByEmail(body.email);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
+    if (!user || !ok) {
+      const lock = await ctx.limits.fail(key, SIGN_IN_FAILURES);
+      if (lock > 0) throw tooMany(lock, SIGN_IN_LOCKED);
+      throw new HttpError(401, 'Invalid email or password');
+    }
     // An unconfirmed address cannot sign in; registering again mails a new code.
     if (!user.email_confirmed) throw forbidden('Email not confirmed. Register again to get a new code');
+    await ctx.limits.clear(key);
     return ctx.tokens.issue(user.id);
   });
 
@@ -130,6 +170,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = await ctx.users.findByEmail(body.email);
     if (!user) throw notFound('User not found');
     if (user.email_confirmed) throw badRequest('Email already confirmed');
+    await mayMailCode(ctx, body.email, 'confirm');
     await mailCode(ctx, user, 'confirm');
     return { message: 'OTP sent' };
   });
@@ -143,8 +184,9 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/2fa/request-reset-password-otp', { config: limited }, async (request) => {
     const body = parse(emailBody, request.body);
+    // The same answer whether or not the address has an account, the limit included.
+    await mayMailCode(ctx, body.email, 'reset');
     const user = await ctx.users.findByEmail(body.email);
-    // The same answer whether or not the address has an account.
     if (user) await mailCode(ctx, user, 'reset');
     return { message: 'OTP sent' };
   });
@@ -155,6 +197,8 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = await codeOwner(ctx, body, 'reset', badRequest('Invalid code'));
     await ctx.users.setPassword(user.id, await hashPassword(body.password));
     await ctx.tokens.endAll(user.id);
+    // The mailbox is proven: the locks on this address are lifted.
+    await ctx.limits.clear(signInKey(user.email), codeTriesKey('confirm', user.email));
     return { message: 'Password changed' };
   });
 }

@@ -5,7 +5,16 @@ import { HttpError, parse } from '../errors.ts';
 import { DEFAULT_REJECT_REASON } from '../review/review.ts';
 import { toZel } from '../units.ts';
 import { idParams } from './common.ts';
-import { CONSOLE_COOKIE, isOperator, isOperatorToken, latestMail, pushBody, rejectBody } from './operator.ts';
+import {
+  checkOperatorLock,
+  CONSOLE_COOKIE,
+  isOperator,
+  isOperatorToken,
+  latestMail,
+  operatorTokenFailed,
+  pushBody,
+  rejectBody,
+} from './operator.ts';
 
 const escape = (text: unknown) => String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -113,6 +122,14 @@ ${pending.length ? `<table><tr><th>Photo</th><th>Sub-mission</th><th>User</th><t
 
   app.post('/console/login', formGuards, async (request, reply) => {
     const token = (request.body as Record<string, unknown> | undefined)?.token;
+    try {
+      await checkOperatorLock(app, request);
+      if (typeof token !== 'string' || !isOperatorToken(app, token)) await operatorTokenFailed(app, request);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      reply.header('retry-after', String(error.retryAfter));
+      return reply.code(429).type('text/html').send(loginPage(reply.generateCsrf(), error.message));
+    }
     if (typeof token !== 'string' || !isOperatorToken(app, token)) {
       return reply.code(401).type('text/html').send(loginPage(reply.generateCsrf(), 'Wrong operator token.'));
     }

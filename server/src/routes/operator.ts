@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { OPERATOR_FAILURES } from '../auth/limits.ts';
 import type { Db } from '../db/database.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, tooMany } from '../errors.ts';
 
 // The console's forms and the test API's JSON take the same fields.
 
@@ -43,8 +44,27 @@ export async function isOperator(app: FastifyInstance, request: FastifyRequest):
   return app.ctx.consoleSessions.isLive(request.cookies[CONSOLE_COOKIE]);
 }
 
+const OPERATOR_LOCKED =
+  'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
+const operatorKey = (request: FastifyRequest) => `operator:${request.ip}`;
+
+/** Refuses an address whose wrong operator tokens have locked it for now. */
+export async function checkOperatorLock(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+  const wait = await app.ctx.limits.lockedFor(operatorKey(request));
+  if (wait > 0) throw tooMany(wait, OPERATOR_LOCKED);
+}
+
+/** Counts a wrong operator token from this address; refuses at once when that locks it. */
+export async function operatorTokenFailed(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+  const lock = await app.ctx.limits.fail(operatorKey(request), OPERATOR_FAILURES);
+  if (lock > 0) throw tooMany(lock, OPERATOR_LOCKED);
+}
+
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
-    if (!(await isOperator(app, request))) throw new HttpError(401, 'Operator token required');
+    await checkOperatorLock(app, request);
+    if (await isOperator(app, request)) return;
+    if (bearerOf(request) !== undefined) await operatorTokenFailed(app, request);
+    throw new HttpError(401, 'Operator token required');
   };
 }
