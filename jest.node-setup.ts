@@ -10,6 +10,7 @@ jest.mock('@/platform/storage', () => {
       setItem: (key: string, value: string) => void items.set(key, value),
       removeItem: (key: string) => void items.delete(key),
     },
+    onChangedElsewhere: () => () => undefined,
   };
 });
 

@@ -13,14 +13,26 @@ function startWith(record: string | null) {
     setItem: (k, v) => void items.set(k, v),
     removeItem: (k) => void items.delete(k),
   };
+  // What another tab's write looks like to this one: the record changes, then the listener runs.
+  const listeners: (() => void)[] = [];
+  const writeElsewhere = (text: string) => {
+    items.set(KEY, text);
+    listeners.forEach((l) => l());
+  };
   let mod!: typeof StoreModule;
   jest.isolateModules(() => {
-    jest.doMock('@/platform/storage', () => ({ storage }));
+    jest.doMock('@/platform/storage', () => ({
+      storage,
+      onChangedElsewhere: (key: string, listener: () => void) => {
+        if (key === KEY) listeners.push(listener);
+        return () => undefined;
+      },
+    }));
     // A fresh module each time is what a restart is.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('./SessionStore');
   });
-  return { store: mod.useSessionStore, AppStatus: mod.AppStatus, items };
+  return { store: mod.useSessionStore, AppStatus: mod.AppStatus, items, writeElsewhere };
 }
 
 const saved = (accessToken: unknown, refreshToken?: unknown) =>
@@ -87,5 +99,21 @@ describe('SessionStore restore', () => {
     const { AppStatus } = startWith(null);
     expect([AppStatus.Unload, AppStatus.Loading, AppStatus.Ready]).toEqual([0, 1, 2]);
     expect([AppStatus[0], AppStatus[1], AppStatus[2]]).toEqual(['Unload', 'Loading', 'Ready']);
+  });
+});
+
+describe('SessionStore and other tabs', () => {
+  it.each<[string, string, string, string]>([
+    ['a rotated pair', saved('a2', 'r2'), 'a2', 'r2'],
+    ['a session ended there', saved('', ''), '', ''],
+    ['a damaged record', '{"state":', 'a1', 'r1'],
+  ])('takes over %s without writing it back', (_label, record, accessToken, refreshToken) => {
+    const { store, items, writeElsewhere } = startWith(saved('a1', 'r1'));
+    const seen: string[] = [];
+    store.subscribe((s) => seen.push(s.accessToken));
+    writeElsewhere(record);
+    expect(store.getState()).toMatchObject({ accessToken, refreshToken });
+    expect(items.get(KEY)).toBe(record);
+    expect(seen.length).toBeLessThanOrEqual(1);
   });
 });

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { storage } from '@/platform/storage';
+import { onChangedElsewhere, storage } from '@/platform/storage';
 
 import { AppStatus } from './AppStatus';
 import { type PersistedTokens, tokenStorage } from './sessionStorage';
@@ -38,5 +38,9 @@ export const useSessionStore = create<SessionStore>()(
     },
   ),
 );
+
+// Another tab that refreshed (or ended) the session wrote a newer pair: take it over, so this tab
+// never refreshes with a token that has been rotated already.
+onChangedElsewhere(SESSION_STORAGE_KEY, () => void useSessionStore.persist.rehydrate());
 
 export { AppStatus } from './AppStatus';

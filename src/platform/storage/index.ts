@@ -26,4 +26,7 @@ export const storage: KeyValueStorage = {
   },
 };
 
+// The app is the store's only writer on the phone.
+export const onChangedElsewhere = (_key: string, _listener: () => void) => () => undefined;
+
 export type { KeyValueStorage } from './types';

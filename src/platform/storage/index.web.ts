@@ -26,4 +26,14 @@ export const storage: KeyValueStorage = {
   },
 };
 
+// Other tabs of the origin write the same localStorage; the browser tells each other tab.
+// A null key means the whole store was cleared.
+export function onChangedElsewhere(key: string, listener: () => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === key || event.key === null) listener();
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
+
 export type { KeyValueStorage } from './types';

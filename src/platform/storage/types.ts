@@ -7,4 +7,9 @@ export interface KeyValueStorage {
 
 export interface StorageFacility {
   storage: KeyValueStorage;
+  /**
+   * Calls `listener` when another writer (another tab of the same browser) changes `key`;
+   * answers the function that stops the following.
+   */
+  onChangedElsewhere: (key: string, listener: () => void) => () => void;
 }
