@@ -9,6 +9,8 @@ import type { RootStackParamList } from '@/navigation/types';
 import { useSessionStore } from '@/store';
 
 import { useAppNotices } from './useAppNotices';
+import { useClearCacheOnSignOut } from './useClearCacheOnSignOut';
+import { useLoadFailureNotice } from './useLoadFailureNotice';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,6 +21,8 @@ const documentTitle = { formatter: () => 'Sorami' };
 export function AppNavigation() {
   const signedIn = useSessionStore((s) => s.accessToken !== '');
   useAppNotices();
+  useLoadFailureNotice();
+  useClearCacheOnSignOut(signedIn);
   return (
     <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
       <RootStack.Navigator screenOptions={{ headerShown: false }}>

@@ -37,7 +37,7 @@ describe('showSnackbar', () => {
     'runs the callback once, after the notice is asked for (length %p)',
     (duration) => {
       const order: string[] = [];
-      jest.mocked(show).mockImplementation(() => void order.push('notice'));
+      jest.mocked(show).mockImplementation(() => order.push('notice'));
       const callback = jest.fn(() => void order.push('callback'));
       showSnackbar({ text: 't', duration, callback });
       expect(callback).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@/test/render';
+import { act, fireEvent, render, screen } from '@/test/render';
 
-import { show, SnackbarHost, SnackbarLength } from './index.web';
+import { dismiss, show, SnackbarHost, SnackbarLength } from './index.web';
 import { SHORT_VISIBLE_MS } from './SnackbarHost';
 
 describe('web notice bar', () => {
@@ -20,6 +20,27 @@ describe('web notice bar', () => {
 
     act(() => show({ text: '接続されました', duration: SnackbarLength.SHORT }));
     expect(screen.queryByText('オフラインです')).toBeNull();
+    expect(screen.getByText('接続されました')).toBeOnTheScreen();
+  });
+
+  it('runs the action of a notice on a tap and leaves it to its owner to take away', () => {
+    render(<SnackbarHost />);
+    const onPress = jest.fn();
+    let id = 0;
+    act(() => {
+      id = show({
+        text: '読めません',
+        duration: SnackbarLength.INDEFINITE,
+        action: { text: '再読み込み', onPress },
+      });
+    });
+    fireEvent.press(screen.getByRole('button', { name: '読めません 再読み込み' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('読めません')).toBeOnTheScreen();
+
+    // Dismissing a notice that another one replaced leaves the newer one.
+    act(() => void show({ text: '接続されました', duration: SnackbarLength.SHORT }));
+    act(() => dismiss(id));
     expect(screen.getByText('接続されました')).toBeOnTheScreen();
   });
 });

@@ -19,18 +19,21 @@ export function SnackbarHost() {
   }, [current, hide]);
 
   if (!current) return null;
+  const { action } = current;
   return (
     <TopLayer>
       <Pressable
-        accessibilityRole="alert"
-        accessibilityLabel={current.text}
+        accessibilityRole={action ? 'button' : 'alert'}
+        accessibilityLabel={action ? `${current.text} ${action.text}` : current.text}
         accessibilityLiveRegion="polite"
-        onPress={() => hide(current.id)}
-        style={styles.bar}
+        // A notice with an action stays until its owner takes it away; a tap runs the action.
+        onPress={action ? action.onPress : () => hide(current.id)}
+        style={[styles.bar, action ? styles.withAction : null]}
       >
         <Text style={[styles.text, current.textColor ? { color: current.textColor } : null]}>
           {current.text}
         </Text>
+        {action ? <Text style={styles.action}>{action.text}</Text> : null}
       </Pressable>
     </TopLayer>
   );
@@ -49,9 +52,22 @@ const styles = StyleSheet.create({
     backgroundColor: '#323232',
     zIndex: 1000,
   },
+  withAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   text: {
+    flexShrink: 1,
     color: '#ffffff',
     fontSize: 14,
     lineHeight: 20,
+  },
+  action: {
+    marginLeft: 16,
+    color: '#37DAB0',
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '700',
   },
 });

@@ -1,8 +1,12 @@
 import { useSnackbarState } from './snackbarState';
 import type { SnackbarOptions } from './types';
 
-export function show(options: SnackbarOptions): void {
-  useSnackbarState.getState().show(options);
+export function show(options: SnackbarOptions): number {
+  return useSnackbarState.getState().show(options);
+}
+
+export function dismiss(id: number): void {
+  useSnackbarState.getState().hide(id);
 }
 
 export { SnackbarHost } from './SnackbarHost';

@@ -8,7 +8,7 @@ export interface ShownSnackbar extends SnackbarOptions {
 
 interface SnackbarState {
   current: ShownSnackbar | null;
-  show: (options: SnackbarOptions) => void;
+  show: (options: SnackbarOptions) => number;
   hide: (id: number) => void;
 }
 
@@ -17,6 +17,10 @@ let nextId = 1;
 /** One bar at a time: a new notice replaces the one showing. */
 export const useSnackbarState = create<SnackbarState>((set) => ({
   current: null,
-  show: (options) => set({ current: { ...options, id: nextId++ } }),
+  show: (options) => {
+    const id = nextId++;
+    set({ current: { ...options, id } });
+    return id;
+  },
   hide: (id) => set((state) => (state.current?.id === id ? { current: null } : state)),
 }));

@@ -13,10 +13,15 @@ export interface SnackbarOptions {
   duration: SnackbarLength;
   /** Text colour; the bar's own colour when absent. */
   textColor?: string;
+  /** A button on the bar (on the web the whole bar is the button). */
+  action?: { text: string; onPress: () => void };
 }
 
 export interface SnackbarFacility {
-  show: (options: SnackbarOptions) => void;
+  /** Answers an id for `dismiss`. */
+  show: (options: SnackbarOptions) => number;
+  /** Hides the notice `id` if it is still the one showing; a later notice is left alone. */
+  dismiss: (id: number) => void;
   /** Mounted once at the root; draws the bar where the platform has no system one. */
   SnackbarHost: ComponentType;
   SnackbarLength: typeof SnackbarLength;
