@@ -39,6 +39,8 @@ describe('MissionHistoryList', () => {
     expect(color('12.345')).toBe(COLOR_BLACK);
     expect(screen.getByText('2025.01.01 00:30')).toBeOnTheScreen();
     expect(color('0')).toBe(themes.general.error);
+    // Why the photo was refused, in the error colour; an accepted row has no such line.
+    expect(color('ぼやけています')).toBe(themes.general.error);
     expect(screen.queryByText('25')).toBeNull();
     // An empty reason is no rejection; no date without a submission time.
     expect(color('10')).toBe(COLOR_BLACK);

@@ -13,6 +13,7 @@ function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
     <View style={styles.row} accessibilityRole="text">
       <View style={styles.left}>
         <Text style={styles.title}>{entry.subMissionTitle}</Text>
+        {rejected ? <Text style={styles.reason}>{entry.rejectReason}</Text> : null}
         {entry.submitted ? <Text style={styles.date}>{formatMissionDate(entry.submitted)}</Text> : null}
       </View>
       <Text style={styles.right}>
@@ -54,6 +55,12 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '300',
     color: COLOR_BLACK,
+  },
+  reason: {
+    marginTop: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: themes.general.error,
   },
   date: {
     marginTop: 4,
