@@ -27,6 +27,7 @@ import { HttpError } from './errors.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { Mailer } from './mail/mailer.ts';
+import { PgFanout } from './push/fanout.ts';
 import { PushHub } from './push/hub.ts';
 import { Review } from './review/review.ts';
 import authRoutes from './routes/auth.ts';
@@ -111,7 +112,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // Then our own: database, secrets and services.
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const push = new PushHub({ total: settings.pushListeners, perAddress: settings.pushListenersPerAddress });
+  // The push hub first: on PostgreSQL it still writes to the database on its way out.
   app.addHook('onClose', async () => {
+    await push.close();
     await db.destroy();
   });
   await migrateToLatest(db);
@@ -124,7 +128,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
 
   const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), toUnits(settings.withdrawFee) ?? 0, now);
-  const push = new PushHub({ total: settings.pushListeners, perAddress: settings.pushListenersPerAddress });
   const ctx: AppContext = {
     settings,
     now,
@@ -147,9 +150,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.addHook('onClose', async () => {
-    push.close();
     ctx.mailer.close();
   });
+  if (settings.databaseUrl) {
+    await push.connect(
+      new PgFanout(settings.databaseUrl, db, (message) => push.deliver(message), app.log, now),
+    );
+  }
 
   await ledger.ensureSystemWallets();
   await ctx.tokens.pruneExpired();

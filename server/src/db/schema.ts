@@ -154,6 +154,12 @@ export interface LimitCountersTable {
   locked_until: string | null;
 }
 
+export interface PushNodesTable {
+  id: string;
+  listeners: number;
+  seen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -170,6 +176,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
   limit_counters: LimitCountersTable;
+  push_nodes: PushNodesTable;
 }
 
 export type User = Selectable<UsersTable>;

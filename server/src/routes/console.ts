@@ -111,7 +111,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
 ${flash ? `<div class="flash">${escape(flash)}</div>` : ''}
 <section><h2>Photos waiting for review (${pending.length})</h2>
 ${pending.length ? `<table><tr><th>Photo</th><th>Sub-mission</th><th>User</th><th></th></tr>${reviewRows}</table>` : '<p>Nothing to review.</p>'}</section>
-<section><h2>Push message to topic "general"</h2><p>${ctx.push.size} web client(s) listening.</p>
+<section><h2>Push message to topic "general"</h2><p>${await ctx.push.listeners()} web client(s) listening.</p>
 <form method="post" action="/console/push">${csrfField(csrf)}<p><label>Title<input type="text" name="title"></label></p>
 <p><label>Body<textarea name="body" rows="3"></textarea></label></p><button type="submit">Send</button></form></section>
 <section><h2>Mail outbox</h2>${mails.length ? `<table><tr><th>Time</th><th>To</th><th>Subject</th><th>Body</th></tr>${mailRows}</table>` : '<p>No mail yet.</p>'}</section>
@@ -164,7 +164,7 @@ ${pending.length ? `<table><tr><th>Photo</th><th>Sub-mission</th><th>User</th><t
 
   app.post('/console/push', operatorForm, async (request, reply) => {
     const { title, body } = parse(pushBody, request.body);
-    ctx.push.broadcast({ notification: { title, body } });
+    await ctx.push.broadcast({ notification: { title, body } });
     return reply.redirect('/console?done=pushed', 303);
   });
 }

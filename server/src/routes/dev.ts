@@ -100,7 +100,7 @@ export default async function devRoutes(app: FastifyInstance) {
 
     op.post('/dev/push', async (request) => {
       const { title, body } = parse(pushBody, request.body);
-      const delivered = ctx.push.broadcast({ notification: { title, body } });
+      const delivered = await ctx.push.broadcast({ notification: { title, body } });
       return { delivered };
     });
 

@@ -16,7 +16,14 @@ const pushText = (max: number) =>
     .max(max)
     .optional()
     .transform((text) => text || undefined);
-export const pushBody = z.object({ title: pushText(200), body: pushText(2000) });
+// A PostgreSQL notification carries at most 8000 bytes: the message as it is sent must fit.
+const PUSH_MAX_BYTES = 7000;
+export const pushBody = z
+  .object({ title: pushText(200), body: pushText(2000) })
+  .refine(
+    (n) => Buffer.byteLength(JSON.stringify({ notification: n })) <= PUSH_MAX_BYTES,
+    'title and body are too long',
+  );
 export const rejectBody = z.object({ reason: z.string().max(500).optional() });
 
 /** The latest mail first, optionally only to one address. */

@@ -4,6 +4,7 @@ import * as m0001 from './0001_init.ts';
 import * as m0002 from './0002_refresh_successor.ts';
 import * as m0003 from './0003_console_sessions.ts';
 import * as m0004 from './0004_limit_counters.ts';
+import * as m0005 from './0005_push_nodes.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_refresh_successor': m0002,
   '0003_console_sessions': m0003,
   '0004_limit_counters': m0004,
+  '0005_push_nodes': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,100 @@
+import crypto from 'node:crypto';
+
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import type { Db } from '../db/database.ts';
+import type { PushMessage } from './hub.ts';
+
+const CHANNEL = 'sorami_push';
+// A process that has not reported for this long is gone (killed, or cut off from the database).
+const NODE_STALE_MS = 45_000;
+
+/**
+ * Push messages between the server processes on one PostgreSQL database: every process LISTENs, a push is
+ * a NOTIFY, and each process writes what arrives to its own streams, the sender's included.
+ */
+export class PgFanout {
+  readonly nodeId = crypto.randomUUID();
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly databaseUrl: string,
+    private readonly db: Db,
+    private readonly deliver: (message: PushMessage) => void,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => Date,
+  ) {}
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    client.on('notification', (note) => {
+      if (note.channel !== CHANNEL || !note.payload) return;
+      try {
+        this.deliver(JSON.parse(note.payload) as PushMessage);
+      } catch (error) {
+        this.log.warn({ err: error }, 'unreadable push notification');
+      }
+    });
+    // A lost connection is opened again; pushes sent meanwhile do not reach this process.
+    client.on('error', (error) => {
+      this.log.warn({ err: error }, 'push listener connection lost');
+      this.reconnect(client);
+    });
+    client.on('end', () => this.reconnect(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+  }
+
+  private reconnect(client: pg.Client) {
+    if (this.closed || this.client !== client || this.retry) return;
+    this.client = undefined;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.start().catch((error: unknown) => {
+        this.log.warn({ err: error }, 'push listener reconnect failed');
+        if (!this.closed) this.retry = setTimeout(() => void this.start().catch(() => {}), 1000);
+      });
+    }, 1000);
+    this.retry.unref();
+  }
+
+  async publish(message: PushMessage): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(message)})`.execute(this.db);
+  }
+
+  /** Records how many streams this process has open. */
+  async report(listeners: number): Promise<void> {
+    const seen_at = this.now().toISOString();
+    await this.db
+      .insertInto('push_nodes')
+      .values({ id: this.nodeId, listeners, seen_at })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ listeners, seen_at }))
+      .execute();
+  }
+
+  /** Streams open in the other live processes, as they last reported. */
+  async otherListeners(): Promise<number> {
+    const since = new Date(this.now().getTime() - NODE_STALE_MS).toISOString();
+    const row = await this.db
+      .selectFrom('push_nodes')
+      .select((eb) => eb.fn.sum<number>('listeners').as('n'))
+      .where('id', '!=', this.nodeId)
+      .where('seen_at', '>', since)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+    await this.db.deleteFrom('push_nodes').where('id', '=', this.nodeId).execute();
+  }
+}

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe, it } from 'node:test';
+
+import { API, makeApp, PASSWORD, signUp, type TestUser } from './helpers.ts';
+import { type ServerProcess, startServerProcess } from './processes.ts';
+
+const OPERATOR = { authorization: 'Bearer operator-secret-for-tests' };
+
+/** A push stream; `next()` answers its frames in order. */
+function pushStream(server: ServerProcess) {
+  const frames: string[] = [];
+  let arrived = () => {};
+  let text = '';
+  const req = http.get(`${server.url}${API}/dev/push`, (res) => {
+    res.on('data', (chunk) => {
+      text += String(chunk);
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        const frame = text.slice(0, end);
+        text = text.slice(end + 2);
+        if (!frame.startsWith(':')) frames.push(frame);
+      }
+      arrived();
+    });
+  });
+  return {
+    async next() {
+      while (frames.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+      return frames.shift()!;
+    },
+    close: () => req.destroy(),
+  };
+}
+
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only (TEST_DATABASE_URL)' },
+  () => {
+    it(
+      'behave as one server: pushes, per-account limits, refresh rotation and console sessions',
+      { timeout: 120_000 },
+      async () => {
+        const t = await makeApp({ now: () => new Date(), accessTokenTtl: 3600 });
+        let user: TestUser;
+        try {
+          user = await signUp(t.app);
+          await t.app.close();
+          const [a, b] = await Promise.all([startServerProcess(t), startServerProcess(t)]);
+          const streams = [pushStream(a!), pushStream(b!)];
+          try {
+            const post = (
+              server: ServerProcess,
+              path: string,
+              body: unknown,
+              headers: Record<string, string> = {},
+            ) =>
+              fetch(`${server.url}${API}${path}`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', ...headers },
+                body: JSON.stringify(body),
+              });
+
+            // A push through either reaches the listeners of both.
+            for (const stream of streams) assert.equal(await stream.next(), 'retry: 3000');
+            for (const [via, server] of [
+              ['a', a!],
+              ['b', b!],
+            ] as const) {
+              const res = await post(server, '/dev/push', { title: `via ${via}` }, OPERATOR);
+              assert.equal(res.status, 200);
+              assert.equal(((await res.json()) as { delivered: number }).delivered, 2);
+              for (const stream of streams) {
+                assert.deepEqual(JSON.parse((await stream.next()).replace(/^data: /, '')), {
+                  notification: { title: `via ${via}` },
+                });
+              }
+            }
+
+            // Wrong passwords count against the account on both: five free, whichever process answers.
+            const statuses = [];
+            for (let i = 0; i < 6; i++) {
+              const res = await post(i % 2 ? b! : a!, '/users/login', {
+                email: user.email,
+                password: 'wrongpass123',
+              });
+              statuses.push(res.status);
+            }
+            assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+            assert.equal(
+              (await post(a!, '/users/login', { email: user.email, password: PASSWORD })).status,
+              429,
+            );
+
+            // A refresh rotated on one is honoured on the other, the lost-answer replay included.
+            const first = (await (
+              await post(a!, '/auth/refresh', { refreshToken: user.refreshToken })
+            ).json()) as {
+              accessToken: string;
+              refreshToken: string;
+            };
+            const replay = await post(b!, '/auth/refresh', { refreshToken: user.refreshToken });
+            assert.equal(
+              ((await replay.json()) as { refreshToken: string }).refreshToken,
+              first.refreshToken,
+            );
+            const next = await post(b!, '/auth/refresh', { refreshToken: first.refreshToken });
+            assert.equal(next.status, 200);
+            const profile = await fetch(`${a!.url}${API}/users/profiles`, {
+              headers: {
+                authorization: `Bearer ${((await next.json()) as { accessToken: string }).accessToken}`,
+              },
+            });
+            assert.equal(profile.status, 200);
+            // And a stolen old token, used on one, ends the session on both.
+            assert.equal((await post(a!, '/auth/refresh', { refreshToken: user.refreshToken })).status, 401);
+            assert.equal((await post(b!, '/auth/refresh', { refreshToken: first.refreshToken })).status, 401);
+
+            // A console session begun on one is live on the other.
+            const loginPage = await fetch(`${a!.url}/console`);
+            const csrfCookie = loginPage.headers.getSetCookie()[0]!.split(';')[0]!;
+            const csrf = /name="_csrf" value="([^"]+)"/.exec(await loginPage.text())![1]!;
+            const login = await fetch(`${a!.url}/console/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: csrfCookie },
+              body: new URLSearchParams({ token: 'operator-secret-for-tests', _csrf: csrf }).toString(),
+              redirect: 'manual',
+            });
+            assert.equal(login.status, 303);
+            const session = login.headers
+              .getSetCookie()
+              .find((c) => c.startsWith('sorami_console='))!
+              .split(';')[0]!;
+            const page = await (await fetch(`${b!.url}/console`, { headers: { cookie: session } })).text();
+            assert.match(page, /2 web client\(s\) listening/);
+          } finally {
+            for (const stream of streams) stream.close();
+            await Promise.all([a!.stop(), b!.stop()]);
+          }
+        } finally {
+          await t.close();
+        }
+      },
+    );
+  },
+);
