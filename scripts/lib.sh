@@ -14,7 +14,8 @@ ensure_node_modules() {
   fi
 }
 
-APT_UPDATED=0
+# Exported, so that scripts started from this one do not update the lists again.
+export APT_UPDATED="${APT_UPDATED:-0}"
 apt_install() {
   if ! command -v apt-get >/dev/null 2>&1; then
     echo "Cannot install $* here: no apt-get. Install it by hand." >&2
@@ -40,4 +41,45 @@ ensure_browser() {
     say "Installing ${missing[*]} from Debian for the browser tests…"
     apt_install "${missing[@]}"
   fi
+}
+
+# A throw-away PostgreSQL cluster for the tests: Debian's packages, a temporary directory, 127.0.0.1 and a
+# socket in that directory, a free port. Sets TEST_DATABASE_URL; stop_postgres removes it all.
+pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
+
+ensure_postgres() {
+  if [ -z "$(pg_bin)" ] || [ ! -x "$(pg_bin)/initdb" ]; then
+    say "Installing PostgreSQL from Debian for the PostgreSQL test round…"
+    apt_install postgresql
+  fi
+}
+
+PG_DIR=""
+start_postgres() {
+  local bin port as=()
+  bin="$(pg_bin)"
+  PG_DIR="$(mktemp -d -t sorami-pg-XXXXXX)"
+  # initdb refuses to run as root: the cluster belongs to the postgres user then.
+  if [ "$(id -u)" -eq 0 ]; then
+    chown postgres: "$PG_DIR"
+    as=(runuser -u postgres --)
+  fi
+  port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+  "${as[@]}" "$bin/initdb" -D "$PG_DIR/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$PG_DIR/initdb.log" 2>&1 ||
+    { cat "$PG_DIR/initdb.log" >&2; return 1; }
+  # Durability of the test cluster itself does not matter; speed does (every test app creates a database).
+  "${as[@]}" "$bin/pg_ctl" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w -t 60 \
+    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    start >/dev/null || { cat "$PG_DIR/server.log" >&2; return 1; }
+  export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  say "PostgreSQL test cluster on 127.0.0.1:$port"
+}
+
+stop_postgres() {
+  [ -n "$PG_DIR" ] && [ -d "$PG_DIR/data" ] || return 0
+  local as=()
+  [ "$(id -u)" -eq 0 ] && as=(runuser -u postgres --)
+  "${as[@]}" "$(pg_bin)/pg_ctl" -D "$PG_DIR/data" -m immediate -w stop >/dev/null 2>&1 || true
+  rm -rf "$PG_DIR"
+  PG_DIR=""
 }

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# npm test: lint, typecheck, jest projects, server tests, then the browser tests.
+# npm test: lint, typecheck, jest projects, server tests, then the browser tests. With TEST_DATABASE_URL
+# (a PostgreSQL server; .ci/run starts one) the server tests and the contract tests run again on PostgreSQL.
 source "$(dirname "$0")/lib.sh"
 cd "$(dirname "$0")/.."
+pg_url="${TEST_DATABASE_URL:-}"
+unset TEST_DATABASE_URL
 
 ensure_node_modules
 ensure_browser
@@ -15,6 +18,12 @@ say "Unit and component tests"
 TZ=America/New_York npx jest --ci
 say "Server tests"
 npm test -w server
+if [ -n "$pg_url" ]; then
+  say "Server tests on PostgreSQL"
+  TEST_DATABASE_URL="$pg_url" npm test -w server
+  say "Contract tests on PostgreSQL"
+  TZ=America/New_York TEST_DATABASE_URL="$pg_url" npx jest --ci --selectProjects contract
+fi
 bash scripts/build-web.sh dist-test --test-hooks
 say "Browser tests"
 npx playwright test

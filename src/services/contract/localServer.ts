@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { Client } from 'pg';
+
 const repoRoot = path.resolve(__dirname, '../../..');
 const serverRoot = path.join(repoRoot, 'server');
 
@@ -39,9 +41,35 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+let databases = 0;
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server, as for the server's own tests) each local server gets a
+ * database of its own there, dropped when it stops; without it, SQLite in the data directory.
+ */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const name = `sorami_contract_${process.pid}_${++databases}`;
+  const run = async (statement: string) => {
+    const client = new Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** Starts the real server (tsx, as `npm start -w server` does) on a fresh temporary database. */
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorami-contract-'));
+  const postgres = await postgresDatabase();
   const port = await freePort();
   const operatorToken = `operator-${process.pid}-${port}-${Date.now()}`;
   const origin = `http://127.0.0.1:${port}`;
@@ -50,6 +78,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     cwd: serverRoot,
     env: {
       ...process.env,
+      // Never a database of the environment's own: an empty value means SQLite.
+      DATABASE_URL: postgres?.url ?? '',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
@@ -96,6 +126,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       clearTimeout(timer);
       if (!exited) child.kill('SIGKILL');
     }
+    await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
