@@ -43,7 +43,10 @@ describe('registration and e-mail confirmation', () => {
     assert.equal(reg.statusCode, 201);
     const login = await call(t.app, 'POST', '/users/login', { body: { email, password: PASSWORD } });
     assert.equal(login.statusCode, 403);
-    assert.equal(json(login).message, 'Email not confirmed. Register again to get a new code');
+    assert.equal(
+      json(login).message,
+      'Email not confirmed. Enter the mailed code, or set a password through the password reset',
+    );
 
     const code = await lastCode(t.app, 'someone2@partner.example');
     // The confirmation screen asks for another code at once; the first mail still works.
@@ -91,8 +94,11 @@ describe('registration and e-mail confirmation', () => {
     assert.match(json(res).message, /新しい確認コードを発行/);
   });
 
-  it('lets an unconfirmed address register again, and refuses a confirmed one', async () => {
+  it('lets an unconfirmed address register again once its code has expired, and refuses a confirmed one', async () => {
     const body = { email: 'invited@example.com', password: 'newpass12345', nickname: 'again', company: 2 };
+    // The code of the test before was used up by wrong tries, but it is within its 10 minutes yet.
+    assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 409);
+    t.clock.advance(10 * 60 * 1000 + 1);
     assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 201);
     const confirm = await call(t.app, 'POST', '/users/email-confirm', {
       body: { email: body.email, otp: await lastCode(t.app, body.email) },

@@ -24,7 +24,7 @@ export class OtpService {
    * Creates a new code. The one mailed just before stays valid too (registration and the confirmation
    * screen each ask for one, and the user may read either mail); older ones are dropped.
    */
-  async issue(userId: number, purpose: OtpPurpose): Promise<string> {
+  async issue(userId: number, purpose: OtpPurpose, registrationId: string | null = null): Promise<string> {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
     const previous = await this.db
@@ -52,12 +52,43 @@ export class OtpService {
         attempts: 0,
         expires_at: new Date(now.getTime() + OTP_TTL_MS).toISOString(),
         created_at: now.toISOString(),
+        registration_id: registrationId,
       })
       .execute();
     return code;
   }
 
-  async verify(userId: number, purpose: OtpPurpose, typed: string): Promise<OtpResult> {
+  /** Whether a code of this purpose, used up by wrong tries or not, is still within its 10 minutes. */
+  async hasUnexpired(userId: number, purpose: OtpPurpose): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('otp_codes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Ends every live code of this purpose. */
+  async endAll(userId: number, purpose: OtpPurpose): Promise<void> {
+    await this.db
+      .updateTable('otp_codes')
+      .set({ used_at: this.now().toISOString() })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Checks a typed code against the live codes of the user, purpose and registration (null: none). */
+  async verify(
+    userId: number,
+    purpose: OtpPurpose,
+    typed: string,
+    registrationId: string | null = null,
+  ): Promise<OtpResult> {
     const now = this.now().toISOString();
     const given = Buffer.from(this.hash(typed.trim()), 'hex');
     return inTransaction(this.db, async (trx) => {
@@ -67,6 +98,11 @@ export class OtpService {
         .where('user_id', '=', userId)
         .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
+        .where((eb) =>
+          registrationId === null
+            ? eb('registration_id', 'is', null)
+            : eb('registration_id', '=', registrationId),
+        )
         .execute();
       const live = rows.filter((r) => r.expires_at > now && r.attempts < OTP_MAX_TRIES);
       if (live.length === 0) {

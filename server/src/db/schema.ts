@@ -15,6 +15,8 @@ export interface UsersTable {
   email_confirmed: number;
   wallet_address: string;
   created_at: string;
+  /** The registration waiting for confirmation (see migrations/0006). */
+  registration_id: string | null;
 }
 
 export interface OtpCodesTable {
@@ -26,6 +28,8 @@ export interface OtpCodesTable {
   expires_at: string;
   used_at: string | null;
   created_at: string;
+  /** The registration a confirmation code was mailed for; none for reset codes. */
+  registration_id: string | null;
 }
 
 export interface TokenFamiliesTable {

@@ -33,21 +33,41 @@ export class UsersRepository {
     });
   }
 
-  /** A registration again for an address never confirmed replaces what was sent the first time. */
+  /**
+   * A registration again for an address never confirmed replaces the one it names (`replacing`), under a
+   * new registration id; false when another registration or a confirmation came first.
+   */
   async replacePending(
     id: number,
     changes: Pick<NewUser, 'password_hash' | 'nickname' | 'company' | 'customer_number' | 'name'>,
-  ) {
-    await this.db
+    registrationId: string,
+    replacing: string | null,
+  ): Promise<boolean> {
+    const result = await this.db
       .updateTable('users')
-      .set(changes)
+      .set({ ...changes, registration_id: registrationId })
       .where('id', '=', id)
       .where('email_confirmed', '=', 0)
-      .execute();
+      .where((eb) =>
+        replacing === null ? eb('registration_id', 'is', null) : eb('registration_id', '=', replacing),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  async confirmEmail(id: number): Promise<void> {
-    await this.db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute();
+  /** Confirms the address with the registration a code was mailed for; false when it was replaced since. */
+  async confirmEmail(id: number, registrationId: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ email_confirmed: 1 })
+      .where('id', '=', id)
+      .where((eb) =>
+        registrationId === null
+          ? eb('registration_id', 'is', null)
+          : eb('registration_id', '=', registrationId),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -56,6 +58,12 @@ function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
   }
 }
 
+// Points to the password reset: it proves the mailbox and sets the password, pending registration or not.
+const pendingRegistration = () =>
+  conflict(
+    'このメールアドレスは登録の確認待ちです。届いた確認コードで登録を完了するか、ログイン画面の「パスワードを忘れた場合」からパスワードを設定してください。確認コードの有効期限（10分）が過ぎれば、登録し直すこともできます。',
+  );
+
 const SIGN_IN_LOCKED =
   'ログインの失敗が続いたため、このアカウントへのログインを一時的に停止しています。しばらくしてからもう一度お試しいただくか、パスワードを再設定してください。';
 const CODE_MAILS_FULL = '確認コードの送信回数が上限に達しました。しばらくしてからもう一度お試しください。';
@@ -78,7 +86,8 @@ async function codeOwner(
   const wait = await ctx.limits.lockedFor(key);
   if (wait > 0) throw tooMany(wait, CODE_TRIES_LOCKED);
   const user = await ctx.users.findByEmail(body.email);
-  const result = user ? await ctx.otp.verify(user.id, purpose, body.otp) : 'invalid';
+  const registration = purpose === 'confirm' ? (user?.registration_id ?? null) : null;
+  const result = user ? await ctx.otp.verify(user.id, purpose, body.otp, registration) : 'invalid';
   if (!user || result !== 'ok') {
     const lock = await ctx.limits.fail(key, CODE_FAILURES);
     if (lock > 0) throw tooMany(lock, CODE_TRIES_LOCKED);
@@ -96,7 +105,8 @@ async function mayMailCode(ctx: AppContext, email: string, purpose: OtpPurpose) 
 }
 
 async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
-  const code = await ctx.otp.issue(user.id, purpose);
+  // A confirmation code belongs to the registration it is mailed for.
+  const code = await ctx.otp.issue(user.id, purpose, purpose === 'confirm' ? user.registration_id : null);
   await ctx.mailer.send(otpMail(user.email, purpose, code));
 }
 
@@ -116,6 +126,13 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/users', { config: limited }, async (request, reply) => {
     const body = parse(registerBody, request.body);
     if (!admitted(ctx, body.email)) throw forbidden('Email not in WhiteList');
+    let user = await ctx.users.findByEmail(body.email);
+    if (user?.email_confirmed) throw conflict('Email already registered');
+    // Only the mailbox's owner may choose the password: while the pending registration's code can still
+    // be used (wrong tries or not), another registration would hand that code someone else's password.
+    if (user && (await ctx.otp.hasUnexpired(user.id, 'confirm'))) throw pendingRegistration();
+    await mayMailCode(ctx, body.email, 'confirm');
+    const registrationId = crypto.randomUUID();
     const fields = {
       password_hash: await hashPassword(body.password),
       nickname: body.nickname,
@@ -123,11 +140,11 @@ export default async function authRoutes(app: FastifyInstance) {
       customer_number: body.customerNumber ?? null,
       name: body.name ?? null,
     };
-    let user = await ctx.users.findByEmail(body.email);
-    if (user?.email_confirmed) throw conflict('Email already registered');
-    await mayMailCode(ctx, body.email, 'confirm');
     if (user) {
-      await ctx.users.replacePending(user.id, fields);
+      const replaced = await ctx.users.replacePending(user.id, fields, registrationId, user.registration_id);
+      if (!replaced) throw pendingRegistration();
+      await ctx.otp.endAll(user.id, 'confirm');
+      user = { ...user, ...fields, registration_id: registrationId };
     } else {
       try {
         user = await ctx.users.create({
@@ -136,9 +153,11 @@ export default async function authRoutes(app: FastifyInstance) {
           email_confirmed: 0,
           wallet_address: newWalletAddress(),
           created_at: ctx.now().toISOString(),
+          registration_id: registrationId,
         });
       } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('Email already registered');
+        // The same address registered a moment ago.
+        if (isUniqueViolation(error)) throw pendingRegistration();
         throw error;
       }
     }
@@ -159,8 +178,11 @@ export default async function authRoutes(app: FastifyInstance) {
       if (lock > 0) throw tooMany(lock, SIGN_IN_LOCKED);
       throw new HttpError(401, 'Invalid email or password');
     }
-    // An unconfirmed address cannot sign in; registering again mails a new code.
-    if (!user.email_confirmed) throw forbidden('Email not confirmed. Register again to get a new code');
+    if (!user.email_confirmed) {
+      throw forbidden(
+        'Email not confirmed. Enter the mailed code, or set a password through the password reset',
+      );
+    }
     await ctx.limits.clear(key);
     return ctx.tokens.issue(user.id);
   });
@@ -178,7 +200,8 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/users/email-confirm', { config: limited }, async (request) => {
     const body = parse(confirmBody, request.body);
     const user = await codeOwner(ctx, body, 'confirm', notFound('User not found'));
-    await ctx.users.confirmEmail(user.id);
+    // Confirms the registration the code was mailed for, never one that replaced it since.
+    if (!(await ctx.users.confirmEmail(user.id, user.registration_id))) throw badRequest('Invalid code');
     return ctx.tokens.issue(user.id);
   });
 
@@ -197,6 +220,8 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = await codeOwner(ctx, body, 'reset', badRequest('Invalid code'));
     await ctx.users.setPassword(user.id, await hashPassword(body.password));
     await ctx.tokens.endAll(user.id);
+    // A pending registration's codes would confirm nothing now; they die with it.
+    await ctx.otp.endAll(user.id, 'confirm');
     // The mailbox is proven: the locks on this address are lifted.
     await ctx.limits.clear(signInKey(user.email), codeTriesKey('confirm', user.email));
     return { message: 'Password changed' };

@@ -5,6 +5,7 @@ import * as m0002 from './0002_refresh_successor.ts';
 import * as m0003 from './0003_console_sessions.ts';
 import * as m0004 from './0004_limit_counters.ts';
 import * as m0005 from './0005_push_nodes.ts';
+import * as m0006 from './0006_registrations.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_console_sessions': m0003,
   '0004_limit_counters': m0004,
   '0005_push_nodes': m0005,
+  '0006_registrations': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {
