@@ -92,13 +92,14 @@ describe('missions', () => {
     assert.equal(notEntered.created, null);
   });
 
-  it('refuses entries that are out of period, unknown, repeated or malformed, entering none of them', async () => {
+  it('refuses entries of nothing open, unknown or malformed, entering none of them', async () => {
     const u = await signUp(t.app);
     const cases: [unknown, number][] = [
       [{ missionIds: [future.id] }, 400],
       [{ missionIds: [closedRunning.id] }, 400],
-      [{ missionIds: [ended.id] }, 400],
-      [{ missionIds: [open.id, 99999] }, 404],
+      [{ missionIds: [ended.id, future.id] }, 400],
+      [{ missionIds: [99999] }, 404],
+      [{ missionIds: [99999, ended.id] }, 404],
       [{ missionIds: [] }, 400],
       [{ missionIds: ['1'] }, 400],
       [{ missionIds: [1.5] }, 400],
@@ -114,12 +115,51 @@ describe('missions', () => {
       json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).numberOfEntries,
       0,
     );
-    await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [open.id] } });
-    const twice = await call(t.app, 'POST', '/user-missions', {
-      token: u.accessToken,
-      body: { missionIds: [open.id] },
-    });
-    assert.equal(twice.statusCode, 409);
+  });
+
+  it('enters what is open and skips ticks that have left the open list, so no entry is ever blocked', async () => {
+    const entered = (token: string) =>
+      call(t.app, 'GET', '/user-missions?page=1&size=999&pending=false', { token }).then((res) =>
+        json(res).data.map((m: { id: number }) => m.id),
+      );
+    // Each case from a fresh user who has entered `before`; `asked` is then posted.
+    const cases: [string, number[], number[], number, number[]][] = [
+      ['one already entered', [open.id], [open.id, running.id], 201, [running.id, open.id]],
+      ['one closed meanwhile', [], [closedRunning.id, open.id], 201, [open.id]],
+      ['one unknown (removed)', [], [99999, open.id], 201, [open.id]],
+      ['entered and closed only', [open.id], [open.id, ended.id], 201, [open.id]],
+      ['the same again', [open.id], [open.id], 201, [open.id]],
+      ['repeated ids', [], [open.id, open.id], 201, [open.id]],
+    ];
+    for (const [label, before, asked, status, after] of cases) {
+      const u = await signUp(t.app);
+      if (before.length > 0) {
+        await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: before } });
+      }
+      const res = await call(t.app, 'POST', '/user-missions', {
+        token: u.accessToken,
+        body: { missionIds: asked },
+      });
+      assert.equal(res.statusCode, status, label);
+      assert.deepEqual((await entered(u.accessToken)).sort(), [...after].sort(), label);
+    }
+  });
+
+  it('two crossing entries of the same missions both succeed and enter each once', async () => {
+    const u = await signUp(t.app);
+    const body = { missionIds: [open.id, running.id] };
+    const answers = await Promise.all([
+      call(t.app, 'POST', '/user-missions', { token: u.accessToken, body }),
+      call(t.app, 'POST', '/user-missions', { token: u.accessToken, body }),
+    ]);
+    assert.deepEqual(
+      answers.map((r) => r.statusCode),
+      [201, 201],
+    );
+    assert.equal(
+      json(await call(t.app, 'GET', '/users/portfolio', { token: u.accessToken })).numberOfEntries,
+      2,
+    );
   });
 
   it('answers unknown and malformed mission ids and queries with 4xx', async () => {

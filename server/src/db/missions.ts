@@ -129,34 +129,45 @@ export class MissionsRepository {
     return { ...mission, entered_at: entry?.created_at ?? null, subMissions: subs };
   }
 
-  /** Enters all the missions or none. */
-  async enter(userId: number, missionIds: number[], now: string): Promise<void> {
+  /**
+   * Enters the missions that are open for entry and not entered yet, and skips the others: a tick
+   * on a list may outlive the mission's place on it (entered elsewhere, closed meanwhile), and that
+   * must not block the rest. Refused only when nothing asked for is, or is now, entered. Answers the
+   * ids entered by this call.
+   */
+  async enter(userId: number, missionIds: number[], now: string): Promise<number[]> {
     const ids = [...new Set(missionIds)];
-    await inTransaction(this.db, async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const missions = await trx.selectFrom('missions').selectAll().where('id', 'in', ids).execute();
-      for (const id of ids) {
-        const mission = missions.find((m) => m.id === id);
-        if (!mission) throw notFound(`Mission ${id} not found`);
-        if (!(mission.entry_start <= now && now < mission.entry_end)) {
-          throw badRequest(`Mission ${id} is not open for entry`);
-        }
+      const already = new Set(
+        (
+          await trx
+            .selectFrom('user_missions')
+            .select('mission_id')
+            .where('user_id', '=', userId)
+            .where('mission_id', 'in', ids)
+            .execute()
+        ).map((r) => r.mission_id),
+      );
+      const isOpen = (id: number) => {
+        const m = missions.find((mission) => mission.id === id);
+        return m !== undefined && m.entry_start <= now && now < m.entry_end;
+      };
+      const toEnter = ids.filter((id) => isOpen(id) && !already.has(id));
+      if (toEnter.length === 0) {
+        if (already.size > 0) return [];
+        const first = ids[0]!;
+        if (!missions.some((m) => m.id === first)) throw notFound(`Mission ${first} not found`);
+        throw badRequest(`Mission ${first} is not open for entry`);
       }
-      const already = await trx
-        .selectFrom('user_missions')
-        .select('mission_id')
-        .where('user_id', '=', userId)
-        .where('mission_id', 'in', ids)
+      // A second request of the same user may have entered one meanwhile: that one is simply kept.
+      const inserted = await trx
+        .insertInto('user_missions')
+        .values(toEnter.map((mission_id) => ({ user_id: userId, mission_id, created_at: now })))
+        .onConflict((oc) => oc.columns(['user_id', 'mission_id']).doNothing())
+        .returning('mission_id')
         .execute();
-      if (already.length > 0) throw conflict(`Mission ${already[0]?.mission_id} is already entered`);
-      try {
-        await trx
-          .insertInto('user_missions')
-          .values(ids.map((mission_id) => ({ user_id: userId, mission_id, created_at: now })))
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('Mission is already entered');
-        throw error;
-      }
+      return inserted.map((r) => r.mission_id);
     });
   }
 
