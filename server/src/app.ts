@@ -23,7 +23,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { MissionsRepository } from './db/missions.ts';
 import { UsersRepository } from './db/users.ts';
-import { HttpError } from './errors.ts';
+import { badRequest, HttpError } from './errors.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { Mailer } from './mail/mailer.ts';
@@ -31,6 +31,7 @@ import { PgFanout } from './push/fanout.ts';
 import { PushHub } from './push/hub.ts';
 import { Review } from './review/review.ts';
 import authRoutes from './routes/auth.ts';
+import { clientAddress } from './routes/common.ts';
 import consoleRoutes from './routes/console.ts';
 import contentsRoutes from './routes/contents.ts';
 import devRoutes from './routes/dev.ts';
@@ -44,6 +45,14 @@ import { toUnits } from './units.ts';
 import { MAX_UPLOAD_BYTES, Uploads } from './uploads.ts';
 import { registerWeb } from './web/web.ts';
 
+/** Whether a parsed body, query or parameters hold a NUL character in any text, key or value. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Buffer.isBuffer(value)) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
+}
+
 export interface BuildOptions extends Partial<Settings> {
   logger?: FastifyServerOptions['logger'];
   /** The clock every rule reads; tests move it. */
@@ -53,6 +62,8 @@ export interface BuildOptions extends Partial<Settings> {
 declare module 'fastify' {
   interface FastifyInstance {
     seedReport: SeedReport | undefined;
+    /** Every method and path this server answers, HEAD aside (the input fuzz test covers each). */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -80,6 +91,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     genReqId: () => crypto.randomUUID(),
   });
 
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routeList.push({ method, url: route.url });
+  });
+
   // Outside plugins first.
   await app.register(fastifyHelmet, {
     hsts: false,
@@ -94,7 +112,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       },
     },
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // A connection that broke mid-body leaves the request without an address: key it all the same.
+  await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
@@ -173,6 +192,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (request, reply) => {
     // The bundler's dev server owns these paths; never answer them with the app.
     if (/^\/status(\/|$|\?)/.test(request.url)) return reply.code(404).send({ message: 'Not found' });
+  });
+
+  // PostgreSQL refuses a NUL in text, and no field of ours has a use for one: refuse it for every route.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('Text must not contain NUL characters');
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

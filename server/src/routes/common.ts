@@ -6,19 +6,36 @@ import type { User } from '../db/schema.ts';
 import { badRequest, HttpError, invalidToken, notFound } from '../errors.ts';
 import { MAX_UPLOAD_BYTES } from '../uploads.ts';
 
+/** Ids are integer columns on both databases: 1 to 2^31 − 1. */
+export const MAX_ID = 2_147_483_647;
+
 export const idText = z
   .string()
-  .regex(/^[1-9]\d{0,14}$/, 'must be a positive whole number')
-  .transform(Number);
+  .regex(/^[1-9]\d{0,9}$/, 'must be a positive whole number')
+  .transform(Number)
+  .pipe(z.number().max(MAX_ID, 'is too large'));
 
-export const idValue = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText]);
+export const idValue = z.union([z.number().int().positive().max(MAX_ID, 'is too large'), idText]);
 
-export const pageQuery = z.object({
+const MAX_SIZE = 10_000;
+// Page and size together: the rows skipped must stay a number both databases take.
+const MAX_OFFSET = 1_000_000_000;
+
+export const pageFields = {
   page: idText.optional().default(1),
-  size: idText.pipe(z.number().max(10_000)).optional().default(100),
-});
+  size: idText.pipe(z.number().max(MAX_SIZE)).optional().default(100),
+};
+
+/** A list query whose page and size stay inside the bound together. */
+export const boundPage = <T extends z.ZodType<{ page: number; size: number }>>(schema: T) =>
+  schema.refine((p) => (p.page - 1) * p.size <= MAX_OFFSET, { message: 'is too far', path: ['page'] });
+
+export const pageQuery = boundPage(z.object(pageFields));
 
 export const idParams = z.object({ id: idText });
+
+/** The client's address; a connection that broke before the request was handled has none left. */
+export const clientAddress = (request: FastifyRequest) => request.ip ?? 'gone';
 
 /** A list route's answer: this page's items, which page it is, and the count of all. */
 export function listAnswer<T, U>(page: Page, result: PageRows<T>, item: (row: T) => U) {

@@ -6,7 +6,7 @@ import { inTransaction } from '../db/database.ts';
 import { notFound, parse, tooMany } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
 import { toUnits, toZel } from '../units.ts';
-import { idParams } from './common.ts';
+import { clientAddress, idParams } from './common.ts';
 import { latestMail, pushBody, rejectBody, requireOperator } from './operator.ts';
 
 const outboxQuery = z.object({ to: z.string().trim().toLowerCase().max(254).optional() });
@@ -33,7 +33,7 @@ export default async function devRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.get('/dev/push', async (request, reply) => {
-    if (!ctx.push.admits(request.ip)) {
+    if (!ctx.push.admits(clientAddress(request))) {
       throw tooMany(
         PUSH_FULL_RETRY_SECONDS,
         'プッシュ通知の接続数が上限に達しました。しばらくしてからもう一度お試しください。',
@@ -47,7 +47,7 @@ export default async function devRoutes(app: FastifyInstance) {
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 3000\n\n');
-    ctx.push.attach(reply.raw, request.ip);
+    ctx.push.attach(reply.raw, clientAddress(request));
     request.raw.on('close', () => reply.raw.end());
   });
 

@@ -5,13 +5,26 @@ import { publicUrl } from '../context.ts';
 import type { Mission } from '../db/schema.ts';
 import { badRequest, notFound, parse } from '../errors.ts';
 import { toZel } from '../units.ts';
-import { idParams, idText, listAnswer, pageQuery, readMultipart, requireUser } from './common.ts';
+import {
+  boundPage,
+  idParams,
+  idText,
+  listAnswer,
+  MAX_ID,
+  pageFields,
+  pageQuery,
+  readMultipart,
+  requireUser,
+} from './common.ts';
 
-const userMissionsQuery = pageQuery.extend({
-  pending: z.enum(['true', 'false'], 'must be true or false').optional().default('false'),
-});
+const userMissionsQuery = boundPage(
+  z.object({
+    ...pageFields,
+    pending: z.enum(['true', 'false'], 'must be true or false').optional().default('false'),
+  }),
+);
 const entryBody = z.object({
-  missionIds: z.array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER)).min(1).max(100),
+  missionIds: z.array(z.number().int().positive().max(MAX_ID, 'is too large')).min(1).max(100),
 });
 const submissionFields = z.object({ missionId: idText, subMissionId: idText });
 

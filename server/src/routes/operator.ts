@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { OPERATOR_FAILURES } from '../auth/limits.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, tooMany } from '../errors.ts';
+import { clientAddress } from './common.ts';
 
 // The console's forms and the test API's JSON take the same fields.
 
@@ -53,7 +54,7 @@ export async function isOperator(app: FastifyInstance, request: FastifyRequest):
 
 const OPERATOR_LOCKED =
   'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
-const operatorKey = (request: FastifyRequest) => `operator:${request.ip}`;
+const operatorKey = (request: FastifyRequest) => `operator:${clientAddress(request)}`;
 
 /** Refuses an address whose wrong operator tokens have locked it for now. */
 export async function checkOperatorLock(app: FastifyInstance, request: FastifyRequest): Promise<void> {
