@@ -131,7 +131,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // Then our own: database, secrets and services.
   const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const push = new PushHub({ total: settings.pushListeners, perAddress: settings.pushListenersPerAddress });
+  const push = new PushHub({
+    total: settings.pushListeners,
+    perAddress: settings.pushListenersPerAddress,
+    // Well inside the idle timeout, which would otherwise close a stream with nothing to say.
+    heartbeatMs: Math.min(15_000, (settings.idleTimeout * 1000) / 2),
+  });
   // The push hub first: on PostgreSQL it still writes to the database on its way out.
   app.addHook('onClose', async () => {
     await push.close();

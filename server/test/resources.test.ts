@@ -61,6 +61,40 @@ describe('resources', () => {
     }
   });
 
+  it('keeps a push stream open past the idle timeout: it sends a heartbeat', async () => {
+    const t = await makeApp({ idleTimeout: 1 });
+    try {
+      const port = await listening(t);
+      let text = '';
+      let arrived = () => {};
+      const req = http.get(`http://127.0.0.1:${port}${API}/dev/push`, (res) => {
+        res.on('data', (chunk) => {
+          text += String(chunk);
+          arrived();
+        });
+      });
+      const until = async (done: () => boolean) => {
+        while (!done()) await new Promise<void>((resolve) => (arrived = resolve));
+      };
+      try {
+        const started = Date.now();
+        // Three heartbeats, half an idle timeout apart: the stream lived past the timeout.
+        await until(() => text.split(': keep-alive').length > 3);
+        assert.ok(Date.now() - started > 1000);
+        const push = await call(t.app, 'POST', '/dev/push', {
+          body: { title: 'まだ' },
+          headers: { authorization: 'Bearer operator-secret-for-tests' },
+        });
+        assert.deepEqual(json(push), { delivered: 1 });
+        await until(() => text.includes('"title":"まだ"'));
+      } finally {
+        req.destroy();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('caps the push streams per client address and in all, with 429 and Retry-After', async () => {
     const t = await makeApp({ pushListeners: 3, pushListenersPerAddress: 2 });
     const open: http.ClientRequest[] = [];

@@ -11,9 +11,9 @@ export interface PushLimits {
   total: number;
   /** Open streams from one client address. */
   perAddress: number;
+  /** How often every stream gets a comment line, so that a silent one is not closed as idle. */
+  heartbeatMs: number;
 }
-
-const HEARTBEAT_MS = 15_000;
 
 /**
  * Server-sent events to every open stream (the web build's stand-in for the topic "general"). With a
@@ -26,11 +26,10 @@ export class PushHub {
   private fanout: PgFanout | undefined;
 
   constructor(private readonly limits: PushLimits) {
-    // More often than the idle timeout closes a silent connection.
     this.heartbeat = setInterval(() => {
       for (const client of this.clients.keys()) client.write(': keep-alive\n\n');
       this.report();
-    }, HEARTBEAT_MS);
+    }, limits.heartbeatMs);
     this.heartbeat.unref();
   }
 
