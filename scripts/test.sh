@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm test: lint, typecheck, jest projects, server tests, then the browser tests. With TEST_DATABASE_URL
+# npm test: lint, typecheck, jest projects, server tests, the phone bundles, then the browser tests. With TEST_DATABASE_URL
 # (a PostgreSQL server; .ci/run starts one) the server tests and the contract tests run again on PostgreSQL.
 source "$(dirname "$0")/lib.sh"
 cd "$(dirname "$0")/.."
@@ -24,6 +24,8 @@ if [ -n "$pg_url" ]; then
   say "Contract tests on PostgreSQL"
   TZ=America/New_York TEST_DATABASE_URL="$pg_url" npx jest --ci --selectProjects contract
 fi
+# An import that only breaks on the phone shows here, without a device (about half a minute).
+bash scripts/build-native.sh
 bash scripts/build-web.sh dist-test --test-hooks
 say "Browser tests"
 npx playwright test
