@@ -185,7 +185,7 @@ test('the last code bought by another user just before: the server message, noth
   expect(await exchange(request, other, cinema)).toBe(201);
 
   await confirmExchange(page);
-  await expect(notice(page, 'Sold out')).toBeVisible();
+  await expect(notice(page, '在庫がなくなりました。')).toBeVisible();
   await expect(purchaseDialog(page)).toHaveCount(0);
   await shot(page, 'market-purchase-sold-out');
   expect(await balance(request, user)).toBe(100);

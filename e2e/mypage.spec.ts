@@ -151,7 +151,7 @@ test('the server decides: an emptied nickname and a file that is not a picture a
   await textbox(page, 'ニックネーム').fill('');
   await textbox(page, '氏名').fill('残らない名前');
   await page.getByRole('button', { name: '変更' }).click();
-  await expect(notice(page, 'nickname: must not be empty')).toBeVisible();
+  await expect(notice(page, 'ニックネーム: 入力してください')).toBeVisible();
   // A second later the screen gives way to my page, the edits gone.
   await expect(page.getByRole('button', { name: 'プロフィール編集' })).toBeVisible();
   await expect(page.getByLabel(`ニックネーム ${user.nickname}`, { exact: true })).toBeVisible();
@@ -165,7 +165,7 @@ test('the server decides: an emptied nickname and a file that is not a picture a
   await textbox(page, '氏名').fill('翠嶺 次郎');
   await pickAvatar(page, notPicture);
   await page.getByRole('button', { name: '変更' }).click();
-  await expect(notice(page, 'Only JPEG, PNG, GIF or WebP images are accepted')).toBeVisible();
+  await expect(notice(page, 'JPEG、PNG、GIF、WebP の画像のみ送付できます。')).toBeVisible();
   await expect(page.getByRole('button', { name: 'プロフィール編集' })).toBeVisible();
   const after = await serverProfile(request, user);
   expect(after).toEqual({ ...before, name: '翠嶺 次郎' });
@@ -202,7 +202,7 @@ test('withdrawal asks first, then ends on the login screen; the address can regi
   await textbox(page, 'ユーザーID').fill(user.email);
   await textbox(page, 'パスワード').fill(user.password);
   await page.getByRole('button', { name: 'ログイン' }).click();
-  await expect(notice(page, 'Invalid email or password')).toBeVisible();
+  await expect(notice(page, 'メールアドレスまたはパスワードが正しくありません。')).toBeVisible();
 
   const again = await createUser(request, { email: user.email, password: user.password, nickname: 'again' });
   expect(again.accessToken).toBeTruthy();

@@ -34,7 +34,7 @@ test('a new user registers, confirms the mailed code and lands on ホーム', as
 
   await page.getByRole('textbox', { name: '確認コード', exact: true }).fill('000000');
   await page.getByRole('button', { name: '確認する' }).click();
-  await expect(notice(page, 'Invalid code')).toBeVisible();
+  await expect(notice(page, '確認コードが正しくありません。')).toBeVisible();
 
   await page
     .getByRole('textbox', { name: '確認コード', exact: true })

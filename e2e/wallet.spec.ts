@@ -154,7 +154,7 @@ test('a send the form or the server refuses shows its message and moves nothing'
   await field(page, '送付先ウォレットアドレス').fill(friendAddress);
   await field(page, '金額').fill('500');
   await send.click();
-  await expect(notice(page, 'Insufficient balance')).toBeVisible();
+  await expect(notice(page, '残高が足りません。')).toBeVisible();
   await expect(field(page, '金額')).toHaveValue('500');
   await expect(field(page, '送付先ウォレットアドレス')).toHaveValue(friendAddress);
   expect(await ledger(request, user)).toEqual(before);

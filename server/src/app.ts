@@ -27,6 +27,7 @@ import { badRequest, HttpError } from './errors.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { Mailer } from './mail/mailer.ts';
+import { frameworkText, userText } from './messages.ts';
 import { PgFanout } from './push/fanout.ts';
 import { PushHub } from './push/hub.ts';
 import { Review } from './review/review.ts';
@@ -139,8 +140,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   // The push hub first: on PostgreSQL it still writes to the database on its way out.
   app.addHook('onClose', async () => {
-    await push.close();
-    await db.destroy();
+    try {
+      await push.close();
+    } finally {
+      await db.destroy();
+    }
   });
   await migrateToLatest(db);
 
@@ -213,14 +217,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      const message = status === 429 ? TOO_MANY_REQUESTS : error.message || 'Bad request';
+      const message = status === 429 ? TOO_MANY_REQUESTS : frameworkText(status, error.message ?? '');
       return reply.code(status).send({ message });
     }
     request.log.error(
       { err: error, method: request.method, path: request.url.split('?')[0] },
       'request failed',
     );
-    return reply.code(500).send({ message: 'Internal server error' });
+    return reply.code(500).send({ message: userText('Internal server error') });
   });
 
   // Routes.

@@ -1,6 +1,8 @@
 import type { z } from 'zod';
 
-/** An answer we mean to give: a 4xx status with a message the app can show. */
+import { issueText, userText } from './messages.ts';
+
+/** An answer we mean to give: a 4xx status with a message the app can show (in Japanese, messages.ts). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -8,8 +10,9 @@ export class HttpError extends Error {
     /** Seconds after which a refused client may try again (the Retry-After header). */
     readonly retryAfter?: number,
   ) {
-    super(Array.isArray(message) ? message.join(', ') : message);
-    this.messages = message;
+    const shown = Array.isArray(message) ? message.map(userText) : userText(message);
+    super(Array.isArray(shown) ? shown.join(', ') : shown);
+    this.messages = shown;
   }
   readonly messages: string | string[];
 }
@@ -24,10 +27,7 @@ export const tooMany = (retryAfterSeconds: number, message: string) =>
   new HttpError(429, message, Math.max(1, Math.ceil(retryAfterSeconds)));
 
 export function zodMessages(error: z.ZodError): string[] {
-  return error.issues.map((issue) => {
-    const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-    return `${where}${issue.message}`;
-  });
+  return error.issues.map(issueText);
 }
 
 /** Parses a body, query or params with a zod schema; a failure becomes a 400 with the issues as texts. */

@@ -45,7 +45,7 @@ describe('registration and e-mail confirmation', () => {
     assert.equal(login.statusCode, 403);
     assert.equal(
       json(login).message,
-      'Email not confirmed. Enter the mailed code, or set a password through the password reset',
+      'メールアドレスの確認が済んでいません。届いた確認コードを入力するか、「パスワードを忘れた場合」からパスワードを設定してください。',
     );
 
     const code = await lastCode(t.app, 'someone2@partner.example');
@@ -77,7 +77,7 @@ describe('registration and e-mail confirmation', () => {
     t.clock.advance(10 * 60 * 1000 + 1);
     let res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: code } });
     assert.equal(res.statusCode, 400);
-    assert.match(json(res).message, /expired/);
+    assert.match(json(res).message, /有効期限が切れました/);
 
     await call(t.app, 'POST', '/2fa/request-otp', { body: { email } });
     const fresh = await lastCode(t.app, email);
@@ -85,7 +85,7 @@ describe('registration and e-mail confirmation', () => {
     for (let i = 0; i < 4; i++) {
       res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: wrong } });
       assert.equal(res.statusCode, 400);
-      assert.equal(json(res).message, 'Invalid code');
+      assert.equal(json(res).message, '確認コードが正しくありません。');
     }
     res = await call(t.app, 'POST', '/users/email-confirm', { body: { email, otp: wrong } });
     assert.equal(res.statusCode, 429);
@@ -166,7 +166,7 @@ describe('sign-in and tokens', () => {
     ]) {
       const res = await call(t.app, 'POST', '/users/login', { body });
       assert.equal(res.statusCode, 401);
-      assert.equal(json(res).message, 'Invalid email or password');
+      assert.equal(json(res).message, 'メールアドレスまたはパスワードが正しくありません。');
     }
   });
 

@@ -134,8 +134,8 @@ describe('contents, exchange and collection', () => {
     const soldOut = await addContent(t, 1, []);
     const dear = await addContent(t, 50, ['D1']);
     const cases: [unknown, number, string | undefined][] = [
-      [{ contentId: soldOut }, 409, 'Sold out'],
-      [{ contentId: dear }, 400, 'Insufficient balance'],
+      [{ contentId: soldOut }, 409, '在庫がなくなりました。'],
+      [{ contentId: dear }, 400, '残高が足りません。'],
       [{ contentId: 99999 }, 404, undefined],
       [{ contentId: 'abc' }, 400, undefined],
       [{ contentId: -1 }, 400, undefined],

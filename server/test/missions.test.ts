@@ -273,7 +273,7 @@ describe('missions', () => {
     );
     t.clock.advance(-DAY);
     assert.equal(res.statusCode, 400);
-    assert.equal(json(res).message, 'The mission has ended');
+    assert.equal(json(res).message, 'ミッションの期間は終了しました。');
   });
 });
 

@@ -103,7 +103,7 @@ describe('transactions', () => {
       token: a.accessToken,
       body: { amount: 3, targetAddress: b.address },
     });
-    assert.equal(json(over).message, 'Insufficient balance');
+    assert.equal(json(over).message, '残高が足りません。');
     assert.equal(json(await call(t.app, 'GET', '/users/portfolio', { token: a.accessToken })).ZELBalance, 3);
     assert.equal(json(await call(t.app, 'GET', '/transactions', { token: a.accessToken })).data.length, 1);
     const exact = await call(t.app, 'POST', '/transactions', {

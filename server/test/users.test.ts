@@ -56,12 +56,12 @@ describe('profile and avatar', () => {
     const profile = async () => json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
     const before = await profile();
     const cases: [object, string][] = [
-      [{ name: 'kept out', company: '3' }, 'company: unknown power company'],
-      [{ name: 'kept out', company: 'abc' }, 'company:'],
-      [{ name: 'kept out', nickname: '' }, 'nickname: must not be empty'],
-      [{ name: 'kept out', nickname: '   ' }, 'nickname: must not be empty'],
-      [{ name: 'kept out', nickname: 5 }, 'nickname:'],
-      [{ nickname: 'kept out', name: 'x'.repeat(101) }, 'name:'],
+      [{ name: 'kept out', company: '3' }, 'ご使用中の電力会社名: 一覧にない電力会社です'],
+      [{ name: 'kept out', company: 'abc' }, 'ご使用中の電力会社名:'],
+      [{ name: 'kept out', nickname: '' }, 'ニックネーム: 入力してください'],
+      [{ name: 'kept out', nickname: '   ' }, 'ニックネーム: 入力してください'],
+      [{ name: 'kept out', nickname: 5 }, 'ニックネーム:'],
+      [{ nickname: 'kept out', name: 'x'.repeat(101) }, '氏名: 100文字以内で入力してください'],
     ];
     for (const [body, message] of cases) {
       const res = await call(t.app, 'POST', '/users/profiles', { token: u.accessToken, body });
