@@ -72,6 +72,37 @@ test('two tabs of one browser share every refreshed pair and stay signed in past
   expect(portfolio.status()).toBe(200);
 });
 
+test('a refresh whose answer is lost on the way does not end the session', async ({ page, request }) => {
+  const user = await createUser(request);
+  await seedSession(page, user);
+  await openApp(page);
+  await expect(balance(page)).toBeVisible();
+
+  // The server rotates the refresh token, but its answer never reaches the page.
+  let lost = 0;
+  await page.route(
+    `**${API}/auth/refresh`,
+    async (route) => {
+      await route.fetch();
+      lost += 1;
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await expireAccessToken(page);
+  await refocusHome(page);
+  await expect.poll(() => lost).toBe(1);
+  await expect(page.getByRole('button', { name: 'ログイン' })).toHaveCount(0);
+  expect((await stored(page)).refreshToken).toBe(user.refreshToken);
+
+  // The next refresh presents the same token again and gets its successor.
+  await expireAccessToken(page);
+  await refocusHome(page);
+  await expect.poll(async () => (await stored(page)).refreshToken).not.toBe(user.refreshToken);
+  await expect(balance(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ログイン' })).toHaveCount(0);
+});
+
 test('a refused refresh returns to sign-in once, in every tab, with no notice piled up', async ({
   context,
   request,
