@@ -60,8 +60,35 @@ describe(
                 body: JSON.stringify(body),
               });
 
-            // A push through either reaches the listeners of both.
+            // A console session begun on one is live on the other.
+            const loginPage = await fetch(`${a!.url}/console`);
+            const csrfCookie = loginPage.headers.getSetCookie()[0]!.split(';')[0]!;
+            const csrf = /name="_csrf" value="([^"]+)"/.exec(await loginPage.text())![1]!;
+            const login = await fetch(`${a!.url}/console/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: csrfCookie },
+              body: new URLSearchParams({ token: 'operator-secret-for-tests', _csrf: csrf }).toString(),
+              redirect: 'manual',
+            });
+            assert.equal(login.status, 303);
+            const session = login.headers
+              .getSetCookie()
+              .find((c) => c.startsWith('sorami_console='))!
+              .split(';')[0]!;
+            const listening = async (server: ServerProcess) => {
+              const page = await (
+                await fetch(`${server.url}/console`, { headers: { cookie: session } })
+              ).text();
+              assert.match(page, /web client\(s\) listening/);
+              return Number(/(\d+) web client\(s\) listening/.exec(page)![1]);
+            };
+            // Each process reports its streams as they open; until both have, the count is one short.
             for (const stream of streams) assert.equal(await stream.next(), 'retry: 3000');
+            while ((await listening(a!)) < 2 || (await listening(b!)) < 2) {
+              await new Promise((r) => setTimeout(r, 20));
+            }
+
+            // A push through either reaches the listeners of both.
             for (const [via, server] of [
               ['a', a!],
               ['b', b!],
@@ -114,24 +141,6 @@ describe(
             // And a stolen old token, used on one, ends the session on both.
             assert.equal((await post(a!, '/auth/refresh', { refreshToken: user.refreshToken })).status, 401);
             assert.equal((await post(b!, '/auth/refresh', { refreshToken: first.refreshToken })).status, 401);
-
-            // A console session begun on one is live on the other.
-            const loginPage = await fetch(`${a!.url}/console`);
-            const csrfCookie = loginPage.headers.getSetCookie()[0]!.split(';')[0]!;
-            const csrf = /name="_csrf" value="([^"]+)"/.exec(await loginPage.text())![1]!;
-            const login = await fetch(`${a!.url}/console/login`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: csrfCookie },
-              body: new URLSearchParams({ token: 'operator-secret-for-tests', _csrf: csrf }).toString(),
-              redirect: 'manual',
-            });
-            assert.equal(login.status, 303);
-            const session = login.headers
-              .getSetCookie()
-              .find((c) => c.startsWith('sorami_console='))!
-              .split(';')[0]!;
-            const page = await (await fetch(`${b!.url}/console`, { headers: { cookie: session } })).text();
-            assert.match(page, /2 web client\(s\) listening/);
           } finally {
             for (const stream of streams) stream.close();
             await Promise.all([a!.stop(), b!.stop()]);
