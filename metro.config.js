@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,5 +14,16 @@ const publicEnv = Object.keys(process.env)
   .map((name) => [name, process.env[name]]);
 const digest = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+public-env-${digest}`;
+
+// zod's entry points re-export all 64 of its translations; the bundles get English alone.
+const zodLocales = path.join(__dirname, 'metro', 'zod-locales.js');
+const zodDir = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && context.originModulePath.includes(zodDir)) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
