@@ -1,14 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { EmailConfirmationScreen } from '@/screens/account/EmailConfirmationScreen';
-import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
-import { RegisterScreen } from '@/screens/account/RegisterScreen';
 
+import { lazyScreen } from './lazyScreen';
 import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+const RegisterScreen = lazyScreen(() => import('@/screens/account/RegisterScreen'), 'RegisterScreen');
+const EmailConfirmationScreen = lazyScreen(
+  () => import('@/screens/account/EmailConfirmationScreen'),
+  'EmailConfirmationScreen',
+);
+const ForgotPasswordScreen = lazyScreen(
+  () => import('@/screens/account/ForgotPasswordScreen'),
+  'ForgotPasswordScreen',
+);
 
 export function AuthStack() {
   return (
