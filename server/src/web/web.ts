@@ -1,11 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+// Expo names its bundles and assets by their content digest (…-<32 hex>.js, ….<32 hex>.png).
+const HASHED_NAME = /[-.][0-9a-f]{20,}\.[a-z0-9]+$/;
+const A_YEAR = 'public, max-age=31536000, immutable';
+
+/** What a file of the web build may be kept for: hashed files for good, the rest revalidated. */
+export function webCacheControl(file: string): string {
+  if (file.endsWith('.html')) return 'no-cache';
+  return HASHED_NAME.test(path.basename(file)) ? A_YEAR : 'public, max-age=3600';
+}
+
 /** The web build on the same origin as the API, with index.html for the app's own routes. */
 export async function registerWeb(app: FastifyInstance, webDir: string, uploadsDir: string) {
+  // Brotli or gzip for what follows (the bundles and pages): a bundle is a tenth of its size so.
+  // Pictures are left alone, being compressed already.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -18,18 +33,16 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
     immutable: true,
   });
 
-  const indexFile = path.join(webDir, 'index.html');
   if (fs.existsSync(webDir)) {
+    // ETag and Last-Modified come with every file, so a repeated request is answered by a 304.
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'deny',
-      setHeaders: (reply, file) => {
-        // Bundles carry a hash in their names; the page that names them must always be fresh.
-        reply.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
-      },
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', webCacheControl(file)),
     });
   }
 
@@ -41,9 +54,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
       !pathname.startsWith('/uploads/') &&
       !pathname.startsWith('/console') &&
       !/^\/status(\/|$)/.test(pathname);
-    if (appRoute && fs.existsSync(indexFile)) {
-      reply.header('cache-control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+    if (appRoute && fs.existsSync(path.join(webDir, 'index.html'))) {
+      return reply.sendFile('index.html', webDir);
     }
     if (appRoute) {
       return reply.code(404).type('text/plain; charset=utf-8').send('The web build has not been made yet.\n');

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import { makeApp } from './helpers.ts';
+
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+// Large enough to be worth compressing.
+const SOURCE = 'console.log("a bundle of the app");\n'.repeat(400);
+
+async function webApp() {
+  const t = await makeApp();
+  const webDir = path.join(t.dataDir, 'dist');
+  fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><div id="root"></div>${' '.repeat(2000)}`,
+  );
+  fs.writeFileSync(path.join(webDir, BUNDLE), SOURCE);
+  fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+  await t.app.close();
+  t.app = await (await import('../src/app.ts')).build({ ...t.options, webDir });
+  return t;
+}
+
+describe('serving the web build', () => {
+  it('compresses with brotli or gzip as the browser offers, and plain text to one that offers neither', async () => {
+    const t = await webApp();
+    try {
+      const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+        ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+        ['identity', undefined, (body) => body],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: BUNDLE,
+          headers: { 'accept-encoding': accept },
+        });
+        assert.equal(res.statusCode, 200, accept);
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        assert.equal(decode(res.rawPayload).toString('utf8'), SOURCE, accept);
+        if (encoding)
+          assert.ok(res.rawPayload.length < SOURCE.length / 5, `${accept}: ${res.rawPayload.length} bytes`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps hashed files for a year, revalidates the page and the rest, and answers a repeat with 304', async () => {
+    const t = await webApp();
+    try {
+      const cases: [string, RegExp][] = [
+        [BUNDLE, /^public, max-age=31536000, immutable$/],
+        ['/', /^no-cache$/],
+        ['/mission/12', /^no-cache$/],
+        ['/favicon.ico', /^public, max-age=3600$/],
+      ];
+      for (const [url, cacheControl] of cases) {
+        const first = await t.app.inject({ method: 'GET', url });
+        assert.equal(first.statusCode, 200, url);
+        assert.match(String(first.headers['cache-control']), cacheControl, url);
+        const etag = first.headers.etag;
+        assert.ok(etag, `${url} has an ETag`);
+        const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } });
+        assert.equal(again.statusCode, 304, url);
+        assert.equal(again.body, '', url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
