@@ -15,7 +15,8 @@ import {
   subMissionIds,
 } from './missionFixtures';
 
-const DIR = 'docs/screenshots';
+// Only a run that asks for it replaces the README's pictures; any other run keeps the tree clean.
+const DIR = process.env.README_SCREENSHOTS === '1' ? 'docs/screenshots' : 'e2e/screenshots/readme';
 
 /** A screenshot for the README, once notices and fades are over and pictures have loaded. */
 async function readmeShot(page: Page, name: string) {
