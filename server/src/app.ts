@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
@@ -120,6 +121,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie);
+  // Brotli or gzip for the API's answers, the bundles and the pages (a bundle shrinks to a tenth);
+  // registered before the routes, which only take hooks that exist when they are added.
+  // Pictures are compressed already, and the push stream writes to the socket itself.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { makeApp } from './helpers.ts';
+import { API, call, credit, makeApp, signUp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 // Large enough to be worth compressing.
@@ -45,6 +45,33 @@ describe('serving the web build', () => {
         assert.equal(decode(res.rawPayload).toString('utf8'), SOURCE, accept);
         if (encoding)
           assert.ok(res.rawPayload.length < SOURCE.length / 5, `${accept}: ${res.rawPayload.length} bytes`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('compresses the API answers too, and leaves small ones as they are', async () => {
+    const t = await makeApp();
+    try {
+      const u = await signUp(t.app);
+      // A history long enough to be worth compressing.
+      for (let i = 0; i < 30; i++) await credit(t.app, u.address, 1);
+      for (const [url, compressed] of [
+        ['/transactions?page=1&size=99', true],
+        ['/health', false],
+      ] as const) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `${API}${url}`,
+          headers: { 'accept-encoding': 'br, gzip', authorization: `Bearer ${u.accessToken}` },
+        });
+        assert.ok(res.statusCode < 300, url);
+        assert.equal(res.headers['content-encoding'], compressed ? 'br' : undefined, url);
+        if (compressed) {
+          const plain = await call(t.app, 'GET', url, { token: u.accessToken });
+          assert.equal(zlib.brotliDecompressSync(res.rawPayload).toString('utf8'), plain.body, url);
+        }
       }
     } finally {
       await t.close();

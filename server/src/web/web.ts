@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -17,10 +16,6 @@ export function webCacheControl(file: string): string {
 
 /** The web build on the same origin as the API, with index.html for the app's own routes. */
 export async function registerWeb(app: FastifyInstance, webDir: string, uploadsDir: string) {
-  // Brotli or gzip for what follows (the bundles and pages): a bundle is a tenth of its size so.
-  // Pictures are left alone, being compressed already.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
-
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,
