@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Button } from './Button';
+import { dialogButtonStyles as buttons } from './dialogButtonStyles';
 import { DialogCard } from './DialogCard';
 import { themes } from './themes';
 
@@ -39,9 +40,9 @@ export function MessageDialog({
       <Button
         title="閉じる"
         onPress={toggleClose}
-        buttonStyle={styles.outlined}
-        titleStyle={{ color: themes.general.purpleYonder }}
-        containerStyle={styles.buttonBox}
+        buttonStyle={[buttons.outlined, styles.wide]}
+        titleStyle={buttons.outlinedTitle}
+        containerStyle={[buttons.flat, styles.buttonBox]}
       />
     </DialogCard>
   );
@@ -54,15 +55,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: themes.general.tundora,
   },
-  outlined: {
+  wide: {
     width: '100%',
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: themes.general.purpleYonder,
   },
   buttonBox: {
     marginTop: 24,
-    shadowOpacity: 0,
-    elevation: 0,
   },
 });

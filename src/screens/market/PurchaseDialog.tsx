@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
 import { themes } from '@/components/themes';
 import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
@@ -25,22 +26,22 @@ export function PurchaseDialog({
       toggleClose={toggleClose}
     >
       <Text style={styles.text}>交換してもよろしいでしょうか？</Text>
-      <View style={styles.buttons}>
+      <View style={[buttons.row, styles.buttons]}>
         <Button
           title="キャンセル"
           disabled={isLoading}
           onPress={toggleClose}
-          buttonStyle={styles.cancel}
-          titleStyle={styles.cancelTitle}
-          containerStyle={[styles.buttonBox, styles.flat]}
+          buttonStyle={buttons.outlined}
+          titleStyle={[buttons.outlinedTitle, styles.bold]}
+          containerStyle={[buttons.half, buttons.flat]}
         />
         <Button
           title="確認"
           loading={isLoading}
           onPress={onPurchase}
           buttonStyle={styles.confirm}
-          titleStyle={styles.confirmTitle}
-          containerStyle={styles.buttonBox}
+          titleStyle={[styles.confirmTitle, styles.bold]}
+          containerStyle={buttons.half}
         />
       </View>
     </DialogCard>
@@ -55,32 +56,15 @@ const styles = StyleSheet.create({
     color: themes.general.tundora,
   },
   buttons: {
-    flexDirection: 'row',
-    gap: 12,
     marginTop: 24,
-  },
-  buttonBox: {
-    flex: 1,
-  },
-  // An outlined button casts no shadow.
-  flat: {
-    shadowOpacity: 0,
-    elevation: 0,
-  },
-  cancel: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: themes.general.purpleYonder,
-  },
-  cancelTitle: {
-    color: themes.general.purpleYonder,
-    fontWeight: '700',
   },
   confirm: {
     backgroundColor: themes.general.main,
   },
   confirmTitle: {
     color: COLOR_WHITE,
+  },
+  bold: {
     fontWeight: '700',
   },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
 import { themes } from '@/components/themes';
 import { useDeleteUser } from '@/services/account';
@@ -27,21 +28,21 @@ export function DeleteUserDialog({
       backdropColor={COLOR_BACKDROP}
       toggleClose={toggleClose}
     >
-      <View style={styles.row}>
+      <View style={[buttons.row, styles.row]}>
         <Button
           title="はい"
           loading={deletion.isPending}
           onPress={withdraw}
           buttonStyle={styles.yes}
           titleStyle={styles.title}
-          containerStyle={styles.half}
+          containerStyle={buttons.half}
         />
         <Button
           title="いいえ"
           onPress={toggleClose}
-          buttonStyle={styles.no}
-          titleStyle={[styles.title, { color: themes.general.purpleYonder }]}
-          containerStyle={[styles.half, styles.flat]}
+          buttonStyle={[buttons.outlined, styles.no]}
+          titleStyle={[styles.title, buttons.outlinedTitle]}
+          containerStyle={[buttons.half, buttons.flat]}
         />
       </View>
     </DialogCard>
@@ -50,16 +51,7 @@ export function DeleteUserDialog({
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    gap: 12,
     marginTop: 8,
-  },
-  half: {
-    flex: 1,
-  },
-  flat: {
-    shadowOpacity: 0,
-    elevation: 0,
   },
   yes: {
     height: 48,
@@ -67,9 +59,6 @@ const styles = StyleSheet.create({
   },
   no: {
     height: 48,
-    borderWidth: 1,
-    borderColor: themes.general.purpleYonder,
-    backgroundColor: 'transparent',
   },
   title: {
     fontSize: 16,
