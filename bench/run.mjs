@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick]`: the app against its baselines, side by side in one run, since the
+// `npm run bench [-- --quick | --server]`: the app against its baselines, side by side in one run, since the
 // machine is shared and absolute times drift. Prints the table of figures and, on a full run,
 // writes bench/results.json and bench/RESULTS.md.
 import { execFileSync, execSync } from 'node:child_process';
@@ -20,6 +20,8 @@ import {
 } from './lib/servers.mjs';
 
 const quick = process.argv.includes('--quick');
+// Only the server rows: no builds, no browser (an app server without a web build).
+const serverOnly = process.argv.includes('--server');
 const RUNS = quick ? 1 : 5;
 const LOAD_SECONDS = quick ? 2 : 10;
 const WALLET_SIZES = quick ? [100, 1000] : [100, 9999];
@@ -312,7 +314,20 @@ function commit() {
   return { sha, dirty: dirty.length > 0 };
 }
 
+async function serverMain() {
+  const app = await startAppServer(path.join(ROOT, 'bench', 'no-web-build'));
+  try {
+    const session = await createAccount(app, 'bench');
+    log('server throughput…');
+    await serverFigures(app, session);
+  } finally {
+    await app.stop();
+  }
+  process.stdout.write(renderTable(figures) + '\n');
+}
+
 async function main() {
+  if (serverOnly) return serverMain();
   const measured = commit();
   const dirs = buildBundles(log);
   await bundleFigures(dirs);
