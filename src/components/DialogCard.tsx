@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
+
 import { IconCloseDialog } from './icons/IconCloseDialog';
 import { themes } from './themes';
 
 const CARD_COLOR = '#F2F2F2';
+
+/** Props that give a modal its accessible name; Modal's own types do not list them. */
+export const dialogName = (name: string) => ({ 'aria-label': name }) as object;
 
 /**
  * A modal light card on a backdrop, with the close glyph over its top-right corner and a title.
@@ -28,19 +33,20 @@ export function DialogCard({
   children?: ReactNode;
 }) {
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={toggleClose}>
+    <Modal
+      transparent
+      visible={isVisible}
+      animationType="fade"
+      onRequestClose={toggleClose}
+      // Names the dialog after its title (the web's modal carries role="dialog").
+      {...dialogName(title)}
+    >
       <Pressable
         accessible={false}
-        accessibilityLabel="閉じる"
         style={[styles.backdrop, { backgroundColor: backdropColor }]}
         onPress={toggleClose}
       >
-        <Pressable
-          accessible={false}
-          accessibilityRole="alert"
-          style={styles.card}
-          onPress={onCardPress ?? (() => undefined)}
-        >
+        <Pressable accessible={false} style={styles.card} onPress={onCardPress ?? (() => undefined)}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="ダイアログを閉じる"
@@ -80,7 +86,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontWeight: '700',
-    fontSize: 18,
+    ...textSize(18),
     textAlign: 'center',
     marginBottom: 16,
     color: themes.general.tundora,

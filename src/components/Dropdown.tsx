@@ -1,10 +1,12 @@
-import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import DropDownPicker from 'react-native-dropdown-picker';
 
 import { ic_arrow_down, ic_arrow_up } from '@/Assets/images';
+import { textSize } from '@/platform/textSize';
 import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
 
+import { listboxKey } from './listboxKeys';
 import { requiredMarkStyle } from './TextField';
 
 export interface DropdownItem {
@@ -32,9 +34,40 @@ export function Dropdown({
   onChange,
   required = false,
 }: DropdownProps) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(false);
+  // The option the arrow keys are on, while the focus stays on the field (aria-activedescendant).
+  const [active, setActive] = useState(-1);
+  const listId = useId();
+  const optionId = (index: number) => `${listId}-option-${index}`;
+  const setOpen = (next: boolean | ((was: boolean) => boolean)) => {
+    const opened = typeof next === 'function' ? next(open) : next;
+    setOpenState(opened);
+    if (!opened) setActive(-1);
+  };
+  const choose = (index: number) => {
+    setOpen(false);
+    onChange(items[index].value);
+  };
+  // Keys reach the field before the picker's own press handling, which knows only Enter.
+  const onKeyDownCapture = (event: {
+    nativeEvent: { key: string };
+    preventDefault: () => void;
+    stopPropagation: () => void;
+  }) => {
+    const selected = items.findIndex((item) => item.value === value);
+    const next = listboxKey(event.nativeEvent.key, { open, active }, items.length, selected);
+    if (next.handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    if (next.choose !== undefined) choose(next.choose);
+    else {
+      setOpenState(next.open);
+      setActive(next.active);
+    }
+  };
   return (
-    <View style={[styles.container, open && styles.raised]}>
+    <View style={[styles.container, open && styles.raised]} {...({ onKeyDownCapture } as object)}>
       <View style={styles.header}>
         <Text style={styles.label}>
           {label}
@@ -64,9 +97,36 @@ export function Dropdown({
         dropDownContainerStyle={styles.list}
         listItemLabelStyle={styles.itemText}
         showTickIcon={false}
-        ArrowDownIconComponent={() => <Image source={ic_arrow_down} style={styles.arrow} />}
-        ArrowUpIconComponent={() => <Image source={ic_arrow_up} style={styles.arrow} />}
-        props={{ accessibilityRole: 'combobox', accessibilityLabel: label } as never}
+        ArrowDownIconComponent={() => <Image source={ic_arrow_down} style={styles.arrow} aria-hidden />}
+        ArrowUpIconComponent={() => <Image source={ic_arrow_up} style={styles.arrow} aria-hidden />}
+        props={
+          {
+            accessibilityRole: 'combobox',
+            accessibilityLabel: label,
+            'aria-haspopup': 'listbox',
+            'aria-expanded': open,
+            'aria-controls': listId,
+            'aria-activedescendant': open && active >= 0 ? optionId(active) : undefined,
+          } as never
+        }
+        scrollViewProps={{ nativeID: listId, role: 'listbox', 'aria-label': label } as never}
+        renderListItem={({ item, isSelected }) => {
+          const index = items.findIndex((i) => i.value === item.value);
+          return (
+            <Pressable
+              nativeID={optionId(index)}
+              role="option"
+              aria-selected={isSelected}
+              aria-label={item.label}
+              // Options are reached with the arrow keys from the field, not with Tab.
+              focusable={false}
+              onPress={() => choose(index)}
+              style={[styles.item, index === active && styles.activeItem]}
+            >
+              <Text style={styles.itemText}>{item.label}</Text>
+            </Pressable>
+          );
+        }}
         listItemContainerStyle={styles.item}
         zIndex={3000}
         zIndexInverse={1000}
@@ -90,13 +150,11 @@ const styles = StyleSheet.create({
   },
   label: {
     color: COLOR_WHITE,
-    fontSize: 14,
-    lineHeight: 15,
+    ...textSize(14, 15),
   },
   error: {
     color: COLOR_TEVRA_FF3B30,
-    fontSize: 14,
-    lineHeight: 16,
+    ...textSize(14, 16),
   },
   field: {
     marginTop: 5,
@@ -108,7 +166,7 @@ const styles = StyleSheet.create({
   },
   fieldText: {
     color: COLOR_WHITE,
-    fontSize: 15,
+    ...textSize(15),
   },
   list: {
     borderWidth: 0,
@@ -117,10 +175,15 @@ const styles = StyleSheet.create({
   },
   item: {
     height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  activeItem: {
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
   },
   itemText: {
     color: COLOR_WHITE,
-    fontSize: 15,
+    ...textSize(15),
   },
   arrow: {
     width: 15,

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
+
 import { Button } from './Button';
 import { dialogButtonStyles as buttons } from './dialogButtonStyles';
 import { DialogCard } from './DialogCard';
@@ -50,8 +52,7 @@ export function MessageDialog({
 
 const styles = StyleSheet.create({
   text: {
-    fontSize: 14,
-    lineHeight: 22,
+    ...textSize(14, 22),
     textAlign: 'center',
     color: themes.general.tundora,
   },

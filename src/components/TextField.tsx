@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useId, useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
 import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 
 import { useControlTheme } from './controlTheme';
@@ -38,6 +39,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const theme = useControlTheme().input;
+  const [focused, setFocused] = useState(false);
+  const messageId = useId();
   return (
     <View style={[styles.container, theme.containerStyle, containerStyle]}>
       {label !== undefined ? (
@@ -46,19 +49,36 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           {required ? <Text style={styles.requiredMark}>*</Text> : null}
         </Text>
       ) : null}
-      <View style={[theme.inputContainerStyle, onLight && styles.fieldOnLight]}>
+      <View
+        style={[
+          theme.inputContainerStyle,
+          onLight && styles.fieldOnLight,
+          // The input itself draws no outline: the field shows where the focus is.
+          focused && (onLight ? styles.focusedOnLight : styles.focused),
+        ]}
+      >
         <TextInput
           ref={ref}
           accessibilityLabel={label}
           editable={editable}
           aria-disabled={!editable}
+          aria-invalid={errorMessage ? true : undefined}
+          aria-describedby={errorMessage ? messageId : undefined}
           placeholderTextColor={placeholderTextColor ?? theme.placeholderTextColor}
           style={[styles.input, theme.inputStyle, onLight && styles.textOnLight]}
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            input.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            input.onBlur?.(event);
+          }}
         />
       </View>
       {errorMessage ? (
-        <Text accessibilityRole="alert" style={theme.errorStyle}>
+        <Text nativeID={messageId} accessibilityRole="alert" style={theme.errorStyle}>
           {errorMessage}
         </Text>
       ) : null}
@@ -67,7 +87,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 export const requiredMarkStyle = StyleSheet.create({
-  mark: { color: themes.general.accent, fontSize: 20 },
+  mark: { color: themes.general.accent, ...textSize(20) },
 }).mark;
 
 const styles = StyleSheet.create({
@@ -87,6 +107,18 @@ const styles = StyleSheet.create({
   },
   textOnLight: {
     color: COLOR_BLACK,
+  },
+  focused: {
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+    outlineColor: COLOR_WHITE,
+  },
+  focusedOnLight: {
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+    outlineColor: themes.general.tundora,
   },
   input: {
     flex: 1,

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
 import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
 
 /** The default look of every button and text input, set once at the root. */
@@ -35,7 +36,7 @@ export function createControlTheme(): ControlTheme {
         shadowRadius: 5.46,
         elevation: 1,
       },
-      titleStyle: { fontSize: 20, lineHeight: 24 },
+      titleStyle: textSize(20, 24),
     },
     input: {
       containerStyle: { paddingHorizontal: 0 },
@@ -49,8 +50,8 @@ export function createControlTheme(): ControlTheme {
         paddingBottom: 16,
         paddingHorizontal: 15.5,
       },
-      inputStyle: { fontSize: 15, lineHeight: 18, color: COLOR_WHITE },
-      labelStyle: { fontSize: 14, lineHeight: 15, fontWeight: '400', color: COLOR_WHITE },
+      inputStyle: { ...textSize(15, 18), color: COLOR_WHITE },
+      labelStyle: { ...textSize(14, 15), fontWeight: '400', color: COLOR_WHITE },
       placeholderTextColor: 'rgba(60, 60, 67, 0.3)',
       errorStyle: {
         position: 'absolute',
@@ -58,8 +59,7 @@ export function createControlTheme(): ControlTheme {
         top: -5,
         margin: 0,
         color: COLOR_TEVRA_FF3B30,
-        fontSize: 14,
-        lineHeight: 16,
+        ...textSize(14, 16),
       },
     },
   };

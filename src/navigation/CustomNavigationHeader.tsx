@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { HomeHeader } from './HomeHeader';
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 48,
     color: COLOR_WHITE,
     fontWeight: '700',
-    fontSize: 18,
+    ...textSize(18),
   },
 });
 

@@ -6,6 +6,7 @@ import { IconTreeLevel1, IconTreeLevel2, IconTreeLevel3 } from '@/components/ico
 import { IconWallet } from '@/components/icons/IconWallet';
 import { ProjectLogo } from '@/components/icons/ProjectLogo';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio, useProfiles } from '@/services/account';
 import { balanceParts } from '@/utils/balanceParts';
 
@@ -116,9 +117,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   balanceLarge: {
-    fontSize: 16,
+    ...textSize(16),
   },
   balanceSmall: {
-    fontSize: 13,
+    ...textSize(13),
   },
 });

@@ -7,6 +7,7 @@ import { IconHome } from '@/components/icons/IconHome';
 import { IconMarket } from '@/components/icons/IconMarket';
 import { IconMission } from '@/components/icons/IconMission';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
 import { CollectionStack } from './CollectionStack';
@@ -68,8 +69,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   label: {
-    fontSize: 13,
-    lineHeight: 16,
+    ...textSize(13, 16),
     fontWeight: '700',
   },
 });

@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
+
 import { useAlertQueue } from './alertQueue';
 
 /** The web stand-in for the system alert: one modal at a time, in arrival order. */
@@ -8,9 +10,16 @@ export function AlertHost() {
   const dismiss = useAlertQueue((s) => s.dismiss);
   if (!current) return null;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => dismiss(current.id)}>
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => dismiss(current.id)}
+      // The web's modal is the dialog (role="dialog", aria-modal); it takes the title as its name.
+      {...({ 'aria-label': current.title } as object)}
+    >
       <View style={styles.backdrop}>
-        <View accessibilityRole="alert" accessibilityLabel={current.title} aria-modal style={styles.card}>
+        <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.title}>
             {current.title}
           </Text>
@@ -44,16 +53,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   title: {
-    fontSize: 17,
-    lineHeight: 22,
+    ...textSize(17, 22),
     fontWeight: '600',
     textAlign: 'center',
     color: '#000000',
   },
   message: {
     marginTop: 6,
-    fontSize: 13,
-    lineHeight: 18,
+    ...textSize(13, 18),
     textAlign: 'center',
     color: '#000000',
   },
@@ -66,7 +73,7 @@ const styles = StyleSheet.create({
     borderTopColor: '#c6c6c8',
   },
   buttonText: {
-    fontSize: 17,
+    ...textSize(17),
     color: '#007aff',
     fontWeight: '600',
   },

@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
+
 import { followPull, PULL_THRESHOLD } from './pullGesture';
 
 const PUCK_SIZE = 40;
@@ -107,6 +109,6 @@ const styles = StyleSheet.create({
   },
   title: {
     marginTop: 4,
-    fontSize: 12,
+    ...textSize(12),
   },
 });

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
+
 import { useSnackbarState } from './snackbarState';
 import { TopLayer } from './TopLayer';
 import { SnackbarLength } from './types';
@@ -60,14 +62,12 @@ const styles = StyleSheet.create({
   text: {
     flexShrink: 1,
     color: '#ffffff',
-    fontSize: 14,
-    lineHeight: 20,
+    ...textSize(14, 20),
   },
   action: {
     marginLeft: 16,
     color: '#37DAB0',
-    fontSize: 14,
-    lineHeight: 20,
+    ...textSize(14, 20),
     fontWeight: '700',
   },
 });

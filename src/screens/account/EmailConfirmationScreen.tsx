@@ -6,6 +6,7 @@ import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
+import { textSize } from '@/platform/textSize';
 import { useResendOTP, useValidateUser } from '@/services/account';
 import { COLOR_WHITE } from '@/utils/colors';
 
@@ -72,13 +73,12 @@ const styles = StyleSheet.create({
   lead: {
     color: COLOR_WHITE,
     textAlign: 'center',
-    fontSize: 15,
-    lineHeight: 22,
+    ...textSize(15, 22),
     marginBottom: 32,
   },
   resend: {
     color: COLOR_WHITE,
-    fontSize: 15,
+    ...textSize(15),
     marginTop: 4,
   },
   button: {

@@ -9,6 +9,7 @@ import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import type { ScreenProps } from '@/navigation/types';
+import { textSize } from '@/platform/textSize';
 import { useResendResetPasswordOTP, useResetPassword } from '@/services/account';
 import { emailSchema, type ForgotPasswordForm, forgotPasswordSchema, REQUIRED } from '@/services/validation';
 import { errorText } from '@/utils/errorText';
@@ -103,7 +104,6 @@ const styles = StyleSheet.create({
     backgroundColor: themes.general.basePurple,
   },
   requestTitle: {
-    fontSize: 16,
-    lineHeight: 20,
+    ...textSize(16, 20),
   },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { MessageDialog } from '@/components/MessageDialog';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 
 /** Shown when the server does not admit the address. */
 export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -22,11 +23,10 @@ export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClos
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 16,
+    ...textSize(16),
   },
   line: {
-    fontSize: 14,
-    lineHeight: 20,
+    ...textSize(14, 20),
     color: themes.general.tundora,
   },
 });

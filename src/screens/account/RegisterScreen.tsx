@@ -11,6 +11,7 @@ import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
+import { textSize } from '@/platform/textSize';
 import { useRegister } from '@/services/account';
 import { type RegisterForm, registerSchema } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
   },
   termsText: {
     color: COLOR_WHITE,
-    fontSize: 14,
+    ...textSize(14),
   },
   termsLink: {
     textDecorationLine: 'underline',

@@ -8,6 +8,7 @@ import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
+import { textSize } from '@/platform/textSize';
 import { DetailsFrame, detailsLinkStyle } from '@/screens/market/DetailsFrame';
 import { marketColors } from '@/screens/market/marketColors';
 import { usePortfolio } from '@/services/account';
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
   },
   code: {
     flex: 1,
-    fontSize: 14,
+    ...textSize(14),
     color: themes.general.tundora,
   },
 });

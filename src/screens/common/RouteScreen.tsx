@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { Wrapper } from '@/components/Wrapper';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 /** A route's plain component, standing until the route's own screen is built. */
@@ -22,7 +23,7 @@ export function RouteScreen() {
 const styles = StyleSheet.create({
   title: {
     color: COLOR_WHITE,
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
     textAlign: 'center',
   },

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { Wrapper } from '@/components/Wrapper';
 import { HomeHeader } from '@/navigation/HomeHeader';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 /** A tab's first route, with the app header, standing until the route's own screen is built. */
@@ -30,7 +31,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: COLOR_WHITE,
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
     textAlign: 'center',
   },

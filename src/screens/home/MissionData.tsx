@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
 
@@ -71,12 +72,12 @@ const styles = StyleSheet.create({
   },
   amount: {
     marginTop: 6,
-    fontSize: 30,
+    ...textSize(30),
     fontWeight: '700',
     color: themes.general.tundora,
   },
   zel: {
-    fontSize: 12,
+    ...textSize(12),
   },
   tiles: {
     flexDirection: 'row',
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   badgeText: {
-    fontSize: 11,
+    ...textSize(11),
     fontWeight: '700',
     color: COLOR_WHITE,
   },
@@ -113,13 +114,12 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
   },
   count: {
-    fontSize: 28,
-    lineHeight: 32,
+    ...textSize(28, 32),
     fontWeight: '700',
     color: themes.general.tundora,
   },
   unit: {
-    fontSize: 10,
+    ...textSize(10),
     color: themes.general.tundora,
   },
 });

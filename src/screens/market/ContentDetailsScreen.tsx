@@ -9,6 +9,7 @@ import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import {
   isSameId,
@@ -118,17 +119,17 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   stock: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '700',
     color: themes.general.accent,
   },
   price: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '700',
     color: themes.general.tundora,
   },
   priceValue: {
-    fontSize: 30,
+    ...textSize(30),
     color: themes.general.baseGreen,
   },
   exchangeBox: {
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
   },
   exchangeTitle: {
     color: COLOR_WHITE,
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
   },
   exchangeTitleDisabled: {

@@ -7,6 +7,7 @@ import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { RefreshControl } from '@/platform/refreshControl';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import type { CollectionItem } from '@/services/collections';
 import { type Content, isSoldOut } from '@/services/contents';
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
     textAlign: 'center',
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
     color: COLOR_WHITE,
   },
@@ -130,19 +131,18 @@ const styles = StyleSheet.create({
   // Two lines whatever the title, so that the cards of a row end level.
   title: {
     minHeight: 40,
-    fontSize: 14,
-    lineHeight: 20,
+    ...textSize(14, 20),
     fontWeight: '700',
     color: themes.general.tundora,
   },
   partner: {
-    fontSize: 12,
+    ...textSize(12),
     color: themes.general.tundora,
   },
   purchased: {
     marginTop: 4,
     textAlign: 'right',
-    fontSize: 12,
+    ...textSize(12),
     color: themes.general.tundora,
   },
   purchasedLabel: {

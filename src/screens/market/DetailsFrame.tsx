@@ -5,6 +5,7 @@ import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { RefreshControl } from '@/platform/refreshControl';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { ContentImage } from './ContentImage';
@@ -72,8 +73,7 @@ export function DetailsFrame({
 
 export const detailsLinkStyle = StyleSheet.create({
   link: {
-    fontSize: 14,
-    lineHeight: 20,
+    ...textSize(14, 20),
     color: themes.general.baseGreen,
   },
 }).link;
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   missing: {
     marginTop: 48,
     textAlign: 'center',
-    fontSize: 16,
+    ...textSize(16),
     color: COLOR_WHITE,
   },
   card: {
@@ -103,8 +103,7 @@ const styles = StyleSheet.create({
   },
   detail: {
     marginTop: 16,
-    fontSize: 14,
-    lineHeight: 22,
+    ...textSize(14, 22),
     color: themes.general.tundora,
   },
 });

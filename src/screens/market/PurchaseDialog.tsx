@@ -4,6 +4,7 @@ import { Button } from '@/components/Button';
 import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
 
 /** Asks before an exchange; while busy, its close controls are the screen's to ignore. */
@@ -50,8 +51,7 @@ export function PurchaseDialog({
 
 const styles = StyleSheet.create({
   text: {
-    fontSize: 14,
-    lineHeight: 22,
+    ...textSize(14, 22),
     textAlign: 'center',
     color: themes.general.tundora,
   },

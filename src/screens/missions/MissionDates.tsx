@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { formatMissionDate } from '@/utils/formatDate';
 
 import { IconArrowRight } from './icons/IconArrowRight';
@@ -33,13 +34,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   label: {
-    fontSize: 12,
+    ...textSize(12),
     fontWeight: '700',
     color: themes.general.purpleYonder,
   },
   date: {
     marginTop: 2,
-    fontSize: 14,
+    ...textSize(14),
     color: themes.general.tundora,
   },
 });

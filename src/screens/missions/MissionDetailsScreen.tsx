@@ -7,6 +7,7 @@ import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
+import { textSize } from '@/platform/textSize';
 import { useEnterMission, useMissionDetail } from '@/services/missions';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
   cornerText: {
     color: COLOR_WHITE,
     fontWeight: '700',
-    fontSize: 12,
+    ...textSize(12),
   },
   entryBox: {
     marginTop: 16,
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
   },
   entryTitle: {
     color: COLOR_WHITE,
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
   },
   entryTitleDisabled: {

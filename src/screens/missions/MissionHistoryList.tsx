@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { type MissionHistoryEntry, useMissionsHistory } from '@/services/missions';
 import { COLOR_BLACK, COLOR_TEVRA_707070 } from '@/utils/colors';
 import { formatMissionDate } from '@/utils/formatDate';
@@ -52,19 +53,18 @@ const styles = StyleSheet.create({
     flex: 3,
   },
   title: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '300',
     color: COLOR_BLACK,
   },
   reason: {
     marginTop: 4,
-    fontSize: 12,
-    lineHeight: 16,
+    ...textSize(12, 16),
     color: themes.general.error,
   },
   date: {
     marginTop: 4,
-    fontSize: 12,
+    ...textSize(12),
     fontWeight: '300',
     color: themes.general.tundora,
   },
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   amount: {
-    fontSize: 18,
+    ...textSize(18),
     fontWeight: '300',
     color: COLOR_BLACK,
   },
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     color: themes.general.error,
   },
   unit: {
-    fontSize: 12,
+    ...textSize(12),
     fontWeight: '300',
     color: COLOR_BLACK,
   },

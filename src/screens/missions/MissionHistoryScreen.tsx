@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { textSize } from '@/platform/textSize';
 import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 
 import { MissionHistoryList } from './MissionHistoryList';
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   headerText: {
-    fontSize: 14,
+    ...textSize(14),
     color: COLOR_BLACK,
   },
   when: {

@@ -6,6 +6,7 @@ import { IconLink } from '@/components/icons/IconLink';
 import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { launchCamera } from '@/platform/camera';
+import { textSize } from '@/platform/textSize';
 import { type MissionDetail, type SubMission, useUpdateUserSubMissions } from '@/services/missions';
 import { toEpochMs } from '@/utils/instant';
 
@@ -125,8 +126,7 @@ const styles = StyleSheet.create({
     backgroundColor: missionColors.divider,
   },
   detail: {
-    fontSize: 14,
-    lineHeight: 21,
+    ...textSize(14, 21),
     color: themes.general.tundora,
   },
   tile: {
@@ -140,11 +140,10 @@ const styles = StyleSheet.create({
   },
   caption: {
     marginTop: 8,
-    fontSize: 13,
+    ...textSize(13),
     color: missionColors.caption,
   },
   link: {
-    fontSize: 13,
-    lineHeight: 18,
+    ...textSize(13, 18),
   },
 });

@@ -23,6 +23,7 @@ import { HomeHeader } from '@/navigation/HomeHeader';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { RefreshControl } from '@/platform/refreshControl';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import {
   type Mission,
@@ -270,7 +271,7 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   heading: {
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
     color: COLOR_WHITE,
   },
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   historyText: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '700',
     color: COLOR_WHITE,
   },

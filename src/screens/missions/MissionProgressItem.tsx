@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import type { MissionDetail, SubMission } from '@/services/missions';
 
 import { BannerType, bannerTypeOf } from './BannerType';
@@ -100,16 +101,16 @@ const styles = StyleSheet.create({
   },
   title: {
     maxWidth: '60%',
-    fontSize: 15,
+    ...textSize(15),
     color: themes.general.tundora,
   },
   reward: {
     marginLeft: 'auto',
-    fontSize: 18,
+    ...textSize(18),
     color: themes.general.sub,
   },
   unit: {
-    fontSize: 12,
+    ...textSize(12),
   },
   toggle: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
 export function MissionTabHeader({
@@ -32,7 +33,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   label: {
-    fontSize: 15,
+    ...textSize(15),
     fontWeight: '700',
   },
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { themes } from '@/components/themes';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
+import { textSize } from '@/platform/textSize';
 import { type Mission, MissionType } from '@/services/missions';
 import { formatMissionDate } from '@/utils/formatDate';
 
@@ -105,8 +106,7 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    fontSize: 15,
-    lineHeight: 21,
+    ...textSize(15, 21),
     fontWeight: '700',
     color: themes.general.tundora,
   },
@@ -115,13 +115,13 @@ const styles = StyleSheet.create({
     marginRight: 44,
   },
   deadlineLabel: {
-    fontSize: 12,
+    ...textSize(12),
     fontWeight: '700',
     color: themes.general.accent,
   },
   deadlineDate: {
     marginTop: 2,
-    fontSize: 14,
+    ...textSize(14),
     color: themes.general.tundora,
   },
   divider: {

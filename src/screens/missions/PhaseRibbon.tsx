@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '@/platform/textSize';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
 /** The phase band laid across a card's top-left corner; blank and clear before entry opens. */
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: '#ffffff',
-    fontSize: 11,
+    ...textSize(11),
     fontWeight: '700',
   },
 });

@@ -1,7 +1,9 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { dialogName } from '@/components/DialogCard';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { LoadingImage } from './LoadingImage';
@@ -19,19 +21,14 @@ export function PreviewImageDialog({
   isLoading?: boolean;
 }) {
   return (
-    <Modal visible animationType="fade" onRequestClose={isLoading ? () => undefined : toggleClose}>
-      <Pressable
-        accessible={false}
-        accessibilityLabel="プレビューを閉じる"
-        style={styles.backdrop}
-        onPress={isLoading ? undefined : toggleClose}
-      >
-        <Pressable
-          accessible={false}
-          accessibilityLabel="写真のプレビュー"
-          style={styles.body}
-          onPress={() => undefined}
-        >
+    <Modal
+      visible
+      animationType="fade"
+      onRequestClose={isLoading ? () => undefined : toggleClose}
+      {...dialogName('写真のプレビュー')}
+    >
+      <Pressable accessible={false} style={styles.backdrop} onPress={isLoading ? undefined : toggleClose}>
+        <Pressable accessible={false} style={styles.body} onPress={() => undefined}>
           <LoadingImage
             uri={imageUrl}
             label="撮影した写真"
@@ -111,8 +108,7 @@ const styles = StyleSheet.create({
   note: {
     color: COLOR_WHITE,
     fontWeight: '700',
-    fontSize: 14,
-    lineHeight: 22,
+    ...textSize(14, 22),
     textAlign: 'center',
   },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { LoadingImage } from './LoadingImage';
@@ -41,11 +42,10 @@ const styles = StyleSheet.create({
     top: 0,
     right: 0,
     width: 56,
-    height: 24,
-    lineHeight: 24,
+    minHeight: 24,
     textAlign: 'center',
     fontWeight: '700',
-    fontSize: 12,
+    ...textSize(12, 24),
     color: COLOR_WHITE,
     backgroundColor: themes.general.baseGreen,
     borderTopRightRadius: 4,

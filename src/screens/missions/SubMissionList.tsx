@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import type { MissionDetail } from '@/services/missions';
 import { formatMissionDate } from '@/utils/formatDate';
 
@@ -41,7 +42,7 @@ export function SubMissionList({
 const styles = StyleSheet.create({
   deadline: {
     alignSelf: 'flex-end',
-    fontSize: 13,
+    ...textSize(13),
     color: themes.general.tundora,
   },
   deadlineLabel: {
@@ -50,7 +51,7 @@ const styles = StyleSheet.create({
   },
   heading: {
     marginTop: 16,
-    fontSize: 20,
+    ...textSize(20),
     fontWeight: '700',
     textAlign: 'center',
     color: themes.general.tundora,
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   },
   section: {
     fontWeight: '700',
-    fontSize: 15,
+    ...textSize(15),
     color: themes.general.tundora,
   },
   dates: {

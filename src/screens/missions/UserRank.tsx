@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RankTree } from '@/components/RankTree';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 
 import { ListDot } from './ListDot';
 import { missionColors } from './missionColors';
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
   countdown: {
     marginTop: 4,
     fontWeight: '700',
-    fontSize: 15,
+    ...textSize(15),
     color: themes.general.tundora,
   },
 });

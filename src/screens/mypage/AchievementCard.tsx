@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RankTree } from '@/components/RankTree';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import type { Portfolio } from '@/services/account';
 import { COLOR_WHITE } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
@@ -88,17 +89,17 @@ const styles = StyleSheet.create({
     borderRadius: 11,
   },
   badgeText: {
-    fontSize: 12,
+    ...textSize(12),
     fontWeight: '700',
     color: COLOR_WHITE,
   },
   value: {
     marginTop: 8,
-    fontSize: 28,
+    ...textSize(28),
     fontWeight: '700',
     color: themes.general.tundora,
   },
   unit: {
-    fontSize: 14,
+    ...textSize(14),
   },
 });

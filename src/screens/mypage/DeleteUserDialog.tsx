@@ -4,6 +4,7 @@ import { Button } from '@/components/Button';
 import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { useDeleteUser } from '@/services/account';
 import { COLOR_BACKDROP } from '@/utils/colors';
 
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     height: 48,
   },
   title: {
-    fontSize: 16,
+    ...textSize(16),
     fontWeight: '700',
   },
 });

@@ -12,6 +12,7 @@ import { useValidatedForm } from '@/components/useValidatedForm';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { textSize } from '@/platform/textSize';
 import { useSaveProfile, useUserProfile } from '@/services/account';
 import { type UserProfileForm, userProfileSchema } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
@@ -142,7 +143,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   note: {
-    fontSize: 13,
+    ...textSize(13),
     color: COLOR_WHITE,
   },
   bold: {

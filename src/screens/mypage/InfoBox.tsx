@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { COLOR_BLACK } from '@/utils/colors';
 
 import { myPageColors } from './myPageColors';
@@ -23,15 +24,14 @@ const styles = StyleSheet.create({
     borderBottomColor: myPageColors.rowLine,
   },
   title: {
-    fontSize: 13,
+    ...textSize(13),
     fontWeight: '700',
     color: themes.general.purpleYonder,
   },
   content: {
     marginTop: 4,
     minHeight: 20,
-    fontSize: 15,
-    lineHeight: 20,
+    ...textSize(15, 20),
     color: COLOR_BLACK,
   },
 });

@@ -12,6 +12,7 @@ import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { RefreshControl } from '@/platform/refreshControl';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio, useUserProfile } from '@/services/account';
 import { COLOR_WHITE } from '@/utils/colors';
 
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     backgroundColor: myPageColors.withdraw,
   },
   linkTitle: {
-    fontSize: 15,
+    ...textSize(15),
     fontWeight: '700',
   },
 });

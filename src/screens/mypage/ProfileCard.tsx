@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import type { Profile } from '@/services/account';
 
 import { ELECTRIC_COMPANY } from '../account/ELECTRIC_COMPANY';
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   editTitle: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '700',
     color: themes.general.purpleYonder,
   },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { themes } from '@/components/themes';
+import { textSize } from '@/platform/textSize';
 import { balanceParts } from '@/utils/balanceParts';
 import { COLOR_WHITE, COLOR_WHITE_20 } from '@/utils/colors';
 
@@ -67,10 +68,10 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   large: {
-    fontSize: 30,
+    ...textSize(30),
   },
   small: {
-    fontSize: 24,
+    ...textSize(24),
   },
   buttons: {
     flexDirection: 'row',

@@ -8,6 +8,7 @@ import { themes } from '@/components/themes';
 import { Config } from '@/config';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
+import { textSize } from '@/platform/textSize';
 import { truncateEthAddress } from '@/services/transactions';
 import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
 
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
   },
   address: {
     flex: 1,
-    fontSize: 14,
+    ...textSize(14),
     color: themes.general.tundora,
   },
   linkRow: {
@@ -81,8 +82,7 @@ const styles = StyleSheet.create({
   },
   link: {
     maxWidth: 220,
-    fontSize: 13,
-    lineHeight: 18,
+    ...textSize(13, 18),
     color: themes.general.purpleYonder,
   },
 });

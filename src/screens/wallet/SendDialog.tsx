@@ -7,6 +7,7 @@ import { InputBase } from '@/components/InputBase';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
+import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import { isSameAddress, useCreateTransaction, useWithdrawFee } from '@/services/transactions';
 import { type SendForm, sendSchema } from '@/services/validation';
@@ -67,7 +68,7 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
 const styles = StyleSheet.create({
   fee: {
     textAlign: 'right',
-    fontSize: 14,
+    ...textSize(14),
     color: themes.general.tundora,
   },
   sendTitle: {

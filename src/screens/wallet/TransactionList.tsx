@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { themes } from '@/components/themes';
 import { RefreshControl } from '@/platform/refreshControl';
+import { textSize } from '@/platform/textSize';
 import { renderType, type Transaction } from '@/services/transactions';
 import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
@@ -90,11 +91,11 @@ const styles = StyleSheet.create({
   cell: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 12,
+    ...textSize(12),
     color: COLOR_BLACK,
   },
   headerCell: {
-    fontSize: 14,
+    ...textSize(14),
     fontWeight: '700',
   },
   list: {
