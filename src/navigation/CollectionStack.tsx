@@ -1,13 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { CollectionDetailsScreen } from '@/screens/collection/CollectionDetailsScreen';
-import { CollectionScreen } from '@/screens/collection/CollectionScreen';
-
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
+import { lazyScreen } from './lazyScreen';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<CollectionStackParamList>();
+
+const CollectionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'CollectionDetailsScreen');
+const CollectionScreen = lazyScreen(() => import('./mainScreens'), 'CollectionScreen');
 
 export function CollectionStack() {
   return (

@@ -1,13 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ContentDetailsScreen } from '@/screens/market/ContentDetailsScreen';
-import { ContentScreen } from '@/screens/market/ContentScreen';
-
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
+import { lazyScreen } from './lazyScreen';
 import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<ContentStackParamList>();
+
+const ContentDetailsScreen = lazyScreen(() => import('./mainScreens'), 'ContentDetailsScreen');
+const ContentScreen = lazyScreen(() => import('./mainScreens'), 'ContentScreen');
 
 export function ContentStack() {
   return (

@@ -1,12 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { HomeScreen } from '@/screens/home/HomeScreen';
-import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
-import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
-import { EditProfileScreen } from '@/screens/mypage/EditProfileScreen';
-import { MyPageScreen } from '@/screens/mypage/MyPageScreen';
-import { WalletScreen } from '@/screens/wallet/WalletScreen';
-
 import {
   DetailsScreenNavigationHeader,
   MissionHistoryNavigationHeader,
@@ -14,10 +7,18 @@ import {
   stackedScreenOptions,
   WalletNavigationHeader,
 } from './CustomNavigationHeader';
+import { lazyScreen } from './lazyScreen';
 import { ScreensName } from './ScreensName';
 import type { HomeStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+const HomeScreen = lazyScreen(() => import('./mainScreens'), 'HomeScreen');
+const MissionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'MissionDetailsScreen');
+const MissionHistoryScreen = lazyScreen(() => import('./mainScreens'), 'MissionHistoryScreen');
+const EditProfileScreen = lazyScreen(() => import('./mainScreens'), 'EditProfileScreen');
+const MyPageScreen = lazyScreen(() => import('./mainScreens'), 'MyPageScreen');
+const WalletScreen = lazyScreen(() => import('./mainScreens'), 'WalletScreen');
 
 export function HomeStack() {
   return (

@@ -1,18 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { MissionDetailsScreen } from '@/screens/missions/MissionDetailsScreen';
-import { MissionHistoryScreen } from '@/screens/missions/MissionHistoryScreen';
-import { MissionScreen } from '@/screens/missions/MissionScreen';
-
 import {
   DetailsScreenNavigationHeader,
   MissionHistoryNavigationHeader,
   stackedScreenOptions,
 } from './CustomNavigationHeader';
+import { lazyScreen } from './lazyScreen';
 import { ScreensName } from './ScreensName';
 import type { MissionStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MissionStackParamList>();
+
+const MissionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'MissionDetailsScreen');
+const MissionHistoryScreen = lazyScreen(() => import('./mainScreens'), 'MissionHistoryScreen');
+const MissionScreen = lazyScreen(() => import('./mainScreens'), 'MissionScreen');
 
 export function MissionStack() {
   return (

@@ -3,12 +3,14 @@ import { type ComponentType, lazy, Suspense } from 'react';
 /**
  * A screen whose code loads the first time it is shown. On the web the bundler puts each
  * `import()` in its own file, so what sits behind the sign-in or a tap is not part of the start.
+ * The result has the type of the module's export, so navigators check its props as before.
  */
-export function lazyScreen<Props extends object, Name extends string>(
-  load: () => Promise<Record<Name, ComponentType<Props>>>,
+export function lazyScreen<Module, Name extends keyof Module & string>(
+  load: () => Promise<Module>,
   name: Name,
-): ComponentType<Props> {
-  const Screen = lazy<ComponentType<Props>>(() => load().then((module) => ({ default: module[name] })));
+): Module[Name] {
+  type Props = Record<string, unknown>;
+  const Screen = lazy(() => load().then((module) => ({ default: module[name] as ComponentType<Props> })));
   function LazyScreen(props: Props) {
     return (
       <Suspense fallback={null}>
@@ -17,5 +19,5 @@ export function lazyScreen<Props extends object, Name extends string>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
-  return LazyScreen;
+  return LazyScreen as Module[Name];
 }
