@@ -6,6 +6,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transacti
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statements.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -34,7 +35,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string | u
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {
