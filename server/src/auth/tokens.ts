@@ -48,12 +48,20 @@ function open(oldToken: string, box: string): string | undefined {
 class LostRace extends Error {}
 
 export class TokenService {
+  // Imported once: given raw bytes, jose imports the key anew for every token it signs or checks.
+  private readonly key: Promise<crypto.webcrypto.CryptoKey>;
+
   constructor(
     private readonly db: Db,
-    private readonly key: Uint8Array,
+    secret: Uint8Array,
     private readonly options: TokenOptions,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.key = crypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+  }
 
   private async signAccess(userId: number, familyId: string): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
@@ -64,7 +72,7 @@ export class TokenService {
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.options.accessTokenTtl)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   private refreshExpiry(): string {
@@ -179,7 +187,7 @@ export class TokenService {
     let userId: number;
     let familyId: unknown;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
