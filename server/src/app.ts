@@ -4,7 +4,6 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -41,6 +40,7 @@ import missionsRoutes from './routes/missions.ts';
 import transactionsRoutes from './routes/transactions.ts';
 import usersRoutes from './routes/users.ts';
 import { randomToken, readOrCreateSecret } from './secrets.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedIfEmpty, type SeedReport } from './seed/seed.ts';
 import { defaultSettings, isLoopback, type Settings } from './settings.ts';
 import { toUnits } from './units.ts';
@@ -101,19 +101,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   // Outside plugins first.
-  await app.register(fastifyHelmet, {
-    hsts: false,
-    // The bundler's dev server on another port of the same host may show our pictures.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    contentSecurityPolicy: {
-      directives: {
-        // Local http serving: no upgrade to https. blob:/data: for the picked photo previews.
-        upgradeInsecureRequests: null,
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-      },
-    },
-  });
+  await registerSecurityHeaders(app);
   // A connection that broke mid-body leaves the request without an address: key it all the same.
   await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
   await app.register(fastifyMultipart, {

@@ -1,3 +1,5 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -40,7 +42,9 @@ export default async function devRoutes(app: FastifyInstance) {
       );
     }
     reply.hijack();
+    // A hijacked reply sends none of its own headers: the security headers go along by hand.
     reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

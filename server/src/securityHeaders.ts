@@ -1,0 +1,46 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
+  hsts: false,
+  // The bundler's dev server on another port of the same host may show our pictures.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  contentSecurityPolicy: {
+    directives: {
+      // Local http serving: no upgrade to https. blob:/data: for the picked photo previews.
+      upgradeInsecureRequests: null,
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: ["'self'", 'blob:', 'data:'],
+    },
+  },
+};
+
+/**
+ * The headers helmet sets for `options`, worked out once on a probe server. Without nonces they do
+ * not depend on the request, and the plugin itself builds its middleware anew for every request
+ * and sets each header on the raw response, which halves the throughput of a small route.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, options);
+  let headers: Record<string, string> = {};
+  probe.get('/', (_request, reply) => {
+    headers = Object.fromEntries(
+      Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]),
+    );
+    return reply.code(204).send();
+  });
+  await probe.inject('/');
+  await probe.close();
+  if (Object.keys(headers).length === 0) throw new Error('helmet set no headers on the probe');
+  return headers;
+}
+
+/** Helmet's headers on every answer; a route may still set one of them itself. */
+export async function registerSecurityHeaders(app: FastifyInstance, options = HELMET_OPTIONS) {
+  const headers = await helmetHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
