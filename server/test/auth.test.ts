@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
-import { call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp } from './helpers.ts';
+import { call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp, type TestUser } from './helpers.ts';
 
 describe('registration and e-mail confirmation', () => {
   let t: TestApp;
@@ -259,6 +259,48 @@ describe('sign-in and tokens', () => {
       await call(t.app, 'POST', '/users/login', { body: { email: u.email, password: PASSWORD } }),
     );
     assert.equal(await profileStatus(other.accessToken), 200);
+  });
+
+  it('refuses an access token at once when its session ends, though it was accepted a moment before', async () => {
+    const ends: [string, (u: TestUser) => Promise<unknown>][] = [
+      [
+        'password reset',
+        async (u) => {
+          await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } });
+          const otp = await lastCode(t.app, u.email);
+          const res = await call(t.app, 'POST', '/users/reset-password', {
+            body: { email: u.email, otp, password: 'brandnew123' },
+          });
+          assert.equal(res.statusCode, 200);
+        },
+      ],
+      [
+        'a replayed refresh token',
+        async (u) => {
+          const owner = json(await refresh(u.refreshToken));
+          t.clock.advance(1000);
+          await refresh(owner.refreshToken);
+          assert.equal((await refresh(u.refreshToken)).statusCode, 401);
+        },
+      ],
+      [
+        'account deletion',
+        async (u) => {
+          const other = await signUp(t.app);
+          // Another user's request in between keeps nothing of the first one's session.
+          assert.equal(await profileStatus(other.accessToken), 200);
+          assert.equal((await call(t.app, 'DELETE', '/users', { token: u.accessToken })).statusCode, 204);
+        },
+      ],
+    ];
+    for (const [how, end] of ends) {
+      const u = await signUp(t.app);
+      // Twice, so that the token has been checked and seen before the session ends.
+      assert.equal(await profileStatus(u.accessToken), 200, how);
+      assert.equal(await profileStatus(u.accessToken), 200, how);
+      await end(u);
+      assert.equal(await profileStatus(u.accessToken), 401, how);
+    }
   });
 
   it('keeps no usable refresh token in the database', async () => {

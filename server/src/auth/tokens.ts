@@ -47,9 +47,20 @@ function open(oldToken: string, box: string): string | undefined {
 
 class LostRace extends Error {}
 
+interface VerifiedClaims {
+  userId: number;
+  familyId: string;
+  /** Seconds since the epoch. */
+  exp: number;
+}
+
+// Access tokens whose signature was checked, oldest let go first: a few MB at most.
+const VERIFIED_KEPT = 10_000;
+
 export class TokenService {
   // Imported once: given raw bytes, jose imports the key anew for every token it signs or checks.
   private readonly key: Promise<crypto.webcrypto.CryptoKey>;
+  private readonly verified = new Map<string, VerifiedClaims>();
 
   constructor(
     private readonly db: Db,
@@ -184,8 +195,32 @@ export class TokenService {
   /** The user id of a valid access token of a live session, else undefined. */
   async verifyAccess(token: string): Promise<number | undefined> {
     if (!token) return undefined;
-    let userId: number;
-    let familyId: unknown;
+    const claims = await this.checkSignature(token);
+    if (!claims) return undefined;
+    // Every time, never kept: a session ended a moment ago refuses its tokens at once.
+    const family = await this.db
+      .selectFrom('token_families')
+      .select('id')
+      .where('id', '=', claims.familyId)
+      .where('user_id', '=', claims.userId)
+      .executeTakeFirst();
+    return family ? claims.userId : undefined;
+  }
+
+  /**
+   * The claims of a well-signed, unexpired access token of ours. A signature checked once stays
+   * good, so a token seen before skips the HMAC (webcrypto's costs more than the rest of a request);
+   * its expiry is still compared with the clock on every call.
+   */
+  private async checkSignature(token: string): Promise<VerifiedClaims | undefined> {
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    const kept = this.verified.get(token);
+    if (kept) {
+      if (kept.exp > nowSeconds) return kept;
+      this.verified.delete(token);
+      return undefined;
+    }
+    let claims: VerifiedClaims;
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -193,19 +228,17 @@ export class TokenService {
         audience: AUDIENCE,
         currentDate: this.now(),
       });
-      userId = Number(payload.sub);
-      familyId = payload.fam;
+      const userId = Number(payload.sub);
+      if (!Number.isSafeInteger(userId) || typeof payload.fam !== 'string') return undefined;
+      claims = { userId, familyId: payload.fam, exp: payload.exp ?? Infinity };
+      // Ours all expire and are valid at once; any other is checked in full each time.
+      if (payload.exp === undefined || payload.nbf !== undefined) return claims;
     } catch {
       return undefined;
     }
-    if (!Number.isSafeInteger(userId) || typeof familyId !== 'string') return undefined;
-    const family = await this.db
-      .selectFrom('token_families')
-      .select('id')
-      .where('id', '=', familyId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return family ? userId : undefined;
+    this.verified.set(token, claims);
+    if (this.verified.size > VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value as string);
+    return claims;
   }
 
   async endAll(userId: number): Promise<void> {
