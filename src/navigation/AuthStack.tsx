@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 
 import { lazyScreen } from './lazyScreen';
+import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';
 
@@ -20,7 +21,7 @@ const ForgotPasswordScreen = lazyScreen(
 
 export function AuthStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
       <Stack.Screen name={ScreensName.LoginScreen} component={LoginScreen} />
       <Stack.Screen name={ScreensName.RegisterScreen} component={RegisterScreen} />
       <Stack.Screen name={ScreensName.EmailConfirmationScreen} component={EmailConfirmationScreen} />

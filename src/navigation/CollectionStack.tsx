@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
@@ -12,7 +13,7 @@ const CollectionScreen = lazyScreen(() => import('./mainScreens'), 'CollectionSc
 
 export function CollectionStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
       <Stack.Screen name={ScreensName.Collection} component={CollectionScreen} />
       <Stack.Screen
         name={ScreensName.CollectionDetails}

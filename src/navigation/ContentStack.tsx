@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
@@ -12,7 +13,7 @@ const ContentScreen = lazyScreen(() => import('./mainScreens'), 'ContentScreen')
 
 export function ContentStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
       <Stack.Screen name={ScreensName.Content} component={ContentScreen} />
       <Stack.Screen
         name={ScreensName.ContentDetails}

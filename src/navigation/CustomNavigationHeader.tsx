@@ -1,5 +1,5 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
@@ -7,6 +7,7 @@ import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { HomeHeader } from './HomeHeader';
+import { SCREEN_NAMES, ScreenHeading } from './ScreenHeading';
 
 /**
  * Builds a stacked screen's header: the app header, then a back button and the title. A fixed
@@ -15,8 +16,9 @@ import { HomeHeader } from './HomeHeader';
 export function CustomNavigationHeader(fixedTitle?: string) {
   function Header({ navigation, route }: NativeStackHeaderProps) {
     const insets = useSafeAreaInsets();
-    const param = (route.params as { title?: unknown } | undefined)?.title;
-    const title = fixedTitle ?? (typeof param === 'string' ? param : '');
+    const given = (route.params as { title?: unknown } | undefined)?.title;
+    const param = typeof given === 'string' ? given : '';
+    const title = fixedTitle ?? param;
     return (
       <View style={{ paddingTop: insets.top }}>
         {Platform.OS === 'ios' ? <View style={styles.iosBand} /> : null}
@@ -31,9 +33,16 @@ export function CustomNavigationHeader(fixedTitle?: string) {
           >
             <IconArrowBack />
           </Pressable>
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
+          {title ? (
+            <ScreenHeading routeKey={route.key} title={title} style={styles.title} numberOfLines={1} />
+          ) : (
+            // No title is drawn; the screen still has a heading to read and to take the focus.
+            <ScreenHeading
+              routeKey={route.key}
+              title={SCREEN_NAMES[route.name] ?? (param || route.name)}
+              hidden
+            />
+          )}
         </View>
       </View>
     );

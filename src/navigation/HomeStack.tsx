@@ -8,6 +8,7 @@ import {
   WalletNavigationHeader,
 } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { HomeStackParamList } from './types';
 
@@ -22,7 +23,7 @@ const WalletScreen = lazyScreen(() => import('./mainScreens'), 'WalletScreen');
 
 export function HomeStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
       <Stack.Screen name={ScreensName.Home} component={HomeScreen} />
       <Stack.Screen
         name={ScreensName.MyPage}

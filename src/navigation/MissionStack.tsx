@@ -6,6 +6,7 @@ import {
   stackedScreenOptions,
 } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { MissionStackParamList } from './types';
 
@@ -17,7 +18,7 @@ const MissionScreen = lazyScreen(() => import('./mainScreens'), 'MissionScreen')
 
 export function MissionStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
       <Stack.Screen name={ScreensName.Mission} component={MissionScreen} />
       <Stack.Screen
         name={ScreensName.MissionDetails}

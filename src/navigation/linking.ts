@@ -1,0 +1,164 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { ScreensName } from './ScreensName';
+import type { RootStackParamList } from './types';
+
+type Options = LinkingOptions<RootStackParamList>;
+type Config = NonNullable<Options['config']>;
+type AnyState = NavigationState | PartialState<NavigationState>;
+type AnyRoute = AnyState['routes'][number];
+
+// Ids from the server are numbers; an address carries them as text.
+const parseId = (id: string): number | string => (/^\d+$/.test(id) ? Number(id) : id);
+const details = (path: string) => ({ path, parse: { id: parseId } });
+
+/** The address of every screen of the web build. */
+export const linkingConfig: Config = {
+  screens: {
+    [ScreensName.AuthStack]: {
+      initialRouteName: ScreensName.LoginScreen,
+      screens: {
+        [ScreensName.LoginScreen]: 'login',
+        [ScreensName.RegisterScreen]: 'register',
+        [ScreensName.EmailConfirmationScreen]: 'register/confirm',
+        [ScreensName.ForgotPasswordScreen]: 'password-reset',
+      },
+    },
+    [ScreensName.Main]: {
+      screens: {
+        [ScreensName.MainScreens]: {
+          initialRouteName: ScreensName.HomeStack,
+          screens: {
+            [ScreensName.HomeStack]: {
+              initialRouteName: ScreensName.Home,
+              screens: {
+                [ScreensName.Home]: '',
+                [ScreensName.MyPage]: 'mypage',
+                [ScreensName.EditProfile]: 'mypage/edit',
+                [ScreensName.Wallet]: 'wallet',
+                [ScreensName.MissionDetails]: details('home/missions/:id'),
+                [ScreensName.MissionHistory]: 'home/history',
+              },
+            },
+            [ScreensName.MissionStack]: {
+              initialRouteName: ScreensName.Mission,
+              screens: {
+                [ScreensName.Mission]: 'missions',
+                [ScreensName.MissionDetails]: details('missions/:id'),
+                [ScreensName.MissionHistory]: 'missions/history',
+              },
+            },
+            [ScreensName.ContentStack]: {
+              initialRouteName: ScreensName.Content,
+              screens: {
+                [ScreensName.Content]: 'market',
+                [ScreensName.ContentDetails]: details('market/:id'),
+              },
+            },
+            [ScreensName.CollectionStack]: {
+              initialRouteName: ScreensName.Collection,
+              screens: {
+                [ScreensName.Collection]: 'collection',
+                [ScreensName.CollectionDetails]: details('collection/:id'),
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+/**
+ * The only parameters an address may carry. Anything else stays in memory: the confirmation
+ * screen's e-mail and password above all, which the browser would otherwise keep in its history.
+ */
+const ADDRESS_PARAMS: Record<string, readonly string[]> = {
+  [ScreensName.MissionDetails]: ['id', 'title'],
+  [ScreensName.ContentDetails]: ['id', 'title'],
+  [ScreensName.CollectionDetails]: ['id', 'title'],
+};
+
+function addressParams(name: string, params: object | undefined): object | undefined {
+  if (params === undefined) return undefined;
+  const record = params as Record<string, unknown>;
+  if (typeof record.screen === 'string') {
+    // A navigator's params name the screen to open inside it, with that screen's own params.
+    const inner = addressParams(record.screen, record.params as object | undefined);
+    return inner === undefined ? { screen: record.screen } : { screen: record.screen, params: inner };
+  }
+  const allowed = ADDRESS_PARAMS[name] ?? [];
+  const kept = Object.fromEntries(Object.entries(record).filter(([key]) => allowed.includes(key)));
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
+
+function forAddress<S extends AnyState>(state: S): S {
+  const routes = state.routes.map((route: AnyRoute) => {
+    const { params, state: child, ...rest } = route;
+    const kept = addressParams(route.name, params);
+    return {
+      ...rest,
+      ...(kept === undefined ? {} : { params: kept }),
+      ...(child === undefined ? {} : { state: forAddress(child) }),
+    };
+  });
+  return { ...state, routes } as S;
+}
+
+/** The address of what the navigation state shows, without the parameters an address never carries. */
+export function pathFromState(state: AnyState, config: Config = linkingConfig): string {
+  return defaultPathFromState(forAddress(state), config);
+}
+
+/** Where the app starts, whatever the address: the main area's home, or the sign-in flow. */
+export function startState(signedIn: boolean): InitialState {
+  return { routes: [{ name: signedIn ? ScreensName.Main : ScreensName.AuthStack }] };
+}
+
+function focusedName(state: AnyState | undefined): string | undefined {
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  if (route === undefined) return undefined;
+  return route.state ? focusedName(route.state) : route.name;
+}
+
+/**
+ * The screens an address opens, limited to what the session can show: the sign-in flow while
+ * signed out, the main area while signed in; an unknown address opens where the app starts.
+ */
+export function stateFromPath(path: string, signedIn: boolean, config: Config = linkingConfig): InitialState {
+  const state = defaultStateFromPath(path, config);
+  const root = signedIn ? ScreensName.Main : ScreensName.AuthStack;
+  if (state === undefined || state.routes[0]?.name !== root) return startState(signedIn);
+  if (focusedName(state) === ScreensName.EmailConfirmationScreen) {
+    // The address holds neither the e-mail nor the password: the registration starts again.
+    return {
+      routes: [
+        {
+          name: ScreensName.AuthStack,
+          state: {
+            index: 1,
+            routes: [{ name: ScreensName.LoginScreen }, { name: ScreensName.RegisterScreen }],
+          },
+        },
+      ],
+    };
+  }
+  return state;
+}
+
+/** Browser back and forward between the screens of the web build. */
+export function createLinking(isSignedIn: () => boolean): Options {
+  return {
+    prefixes: [],
+    config: linkingConfig,
+    getStateFromPath: (path) => stateFromPath(path, isSignedIn()),
+    getPathFromState: (state) => pathFromState(state),
+  };
+}
