@@ -1,8 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
 import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 
-import { Dropdown, type DropdownItem } from './Dropdown';
+import type { DropdownItem } from './Dropdown';
 import { TextField } from './TextField';
+
+// The picker library is only needed by the forms that choose from a list, none of them on the first screen.
+const Dropdown = lazy(() => import('./Dropdown').then((module) => ({ default: module.Dropdown })));
 
 export type InputKind = 'text' | 'email' | 'password' | 'dropdown';
 
@@ -21,6 +25,8 @@ export interface InputBaseProps<T extends FieldValues> {
   keyboardType?: KeyboardTypeOptions;
   /** Drawn on a light card instead of the gradient. */
   onLight?: boolean;
+  /** Enter in a text field (the keyboard's return key on a phone). */
+  onSubmitEditing?: () => void;
 }
 
 /** Binds one labelled input to one form field; the form owns the value and the field's message. */
@@ -36,6 +42,7 @@ export function InputBase<T extends FieldValues>({
   required = false,
   keyboardType,
   onLight = false,
+  onSubmitEditing,
 }: InputBaseProps<T>) {
   return (
     <Controller
@@ -44,15 +51,17 @@ export function InputBase<T extends FieldValues>({
       render={({ field: { value, onChange, onBlur }, fieldState }) => {
         const message = errorMessage ?? fieldState.error?.message;
         return type === 'dropdown' ? (
-          <Dropdown
-            label={label}
-            placeholder={placeholder}
-            errorMessage={message}
-            items={items}
-            value={value as number | null | undefined}
-            onChange={onChange}
-            required={required}
-          />
+          <Suspense fallback={null}>
+            <Dropdown
+              label={label}
+              placeholder={placeholder}
+              errorMessage={message}
+              items={items}
+              value={value as number | null | undefined}
+              onChange={onChange}
+              required={required}
+            />
+          </Suspense>
         ) : (
           <TextField
             label={label}
@@ -70,6 +79,8 @@ export function InputBase<T extends FieldValues>({
             keyboardType={keyboardType ?? (type === 'email' ? 'email-address' : 'default')}
             autoCapitalize={type === 'email' || type === 'password' ? 'none' : 'sentences'}
             autoCorrect={type === 'text'}
+            onSubmitEditing={onSubmitEditing}
+            returnKeyType={onSubmitEditing ? 'go' : undefined}
           />
         );
       }}

@@ -1,13 +1,18 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { type FieldValues, useForm } from 'react-hook-form';
+import { type FieldValues, type Resolver, useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
-/** A form checked by its rule set on submit, then again on each change of a field. */
+/**
+ * A form checked by its rule set on submit, then again on each change of a field. The rule set
+ * comes from a loader (kept stable, at module level) so that it can load on first use.
+ */
 export function useValidatedForm<Input extends FieldValues, Output extends FieldValues>(
-  schema: z.ZodType<Output, Input>,
+  loadRules: () => Promise<z.ZodType<Output, Input>>,
 ) {
+  const resolver: Resolver<Input, unknown, Output> = async (values, context, options) =>
+    zodResolver(await loadRules())(values, context, options);
   return useForm<Input, unknown, Output>({
-    resolver: zodResolver(schema),
+    resolver,
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });

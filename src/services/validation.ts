@@ -1,10 +1,14 @@
 import { z } from 'zod';
 
-export const REQUIRED = '*必要項目';
-export const PASSWORD_LENGTH = 'パスワードは10文字以上です';
-export const PASSWORD_MIX = 'パスワードはアルファベットと数字を混ぜてください';
-export const PASSWORD_MIX_RESET = 'パスワードにはアルファベットと数字のみ使用してください';
-export const PASSWORD_MISMATCH = 'パスワードが一致しません';
+import {
+  PASSWORD_LENGTH,
+  PASSWORD_MISMATCH,
+  PASSWORD_MIX,
+  PASSWORD_MIX_RESET,
+  REQUIRED,
+} from './validationMessages';
+
+export * from './validationMessages';
 
 // Only ASCII letters and digits count, and the text may hold no line break.
 const hasLetterAndDigit = (text: string) =>

@@ -11,7 +11,9 @@ import { useValidatedForm } from '@/components/useValidatedForm';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
 import { useResendResetPasswordOTP, useResetPassword } from '@/services/account';
-import { emailSchema, type ForgotPasswordForm, forgotPasswordSchema, REQUIRED } from '@/services/validation';
+import { emailRule, forgotPasswordRules } from '@/services/formRules';
+import type { ForgotPasswordForm } from '@/services/validation';
+import { REQUIRED } from '@/services/validationMessages';
 import { errorText } from '@/utils/errorText';
 
 import { AccountScreen } from './AccountScreen';
@@ -21,13 +23,13 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   // Outside the form: absent until typed into, and kept when the form resets.
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState('');
-  const { control, handleSubmit, reset } = useValidatedForm(forgotPasswordSchema);
+  const { control, handleSubmit, reset } = useValidatedForm(forgotPasswordRules);
   useResetFormOnFocus(() => reset());
   const codeRequest = useResendResetPasswordOTP();
   const mutation = useResetPassword();
 
-  const requestCode = () => {
-    const checked = emailSchema.safeParse(email);
+  const requestCode = async () => {
+    const checked = (await emailRule()).safeParse(email);
     if (!checked.success) {
       setEmailError(REQUIRED);
       return;
@@ -99,7 +101,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   requestButton: {
-    height: 44,
+    minHeight: 44,
     paddingHorizontal: 16,
     backgroundColor: themes.general.basePurple,
   },

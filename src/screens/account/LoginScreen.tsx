@@ -12,13 +12,14 @@ import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
 import { useLogin } from '@/services/account';
-import { type LoginForm, loginSchema } from '@/services/validation';
+import { loginRules } from '@/services/formRules';
+import type { LoginForm } from '@/services/validation';
 
 import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const { control, handleSubmit, reset } = useValidatedForm(loginSchema);
+  const { control, handleSubmit, reset } = useValidatedForm(loginRules);
   useResetFormOnFocus(() => reset());
 
   const mutation = useLogin();
@@ -46,6 +47,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         type="password"
         label="パスワード"
         placeholder="英字と数字等を混在させて10文字以上"
+        onSubmitEditing={mutation.isPending ? undefined : handleSubmit(signIn)}
       />
       <Button
         title="ログイン"

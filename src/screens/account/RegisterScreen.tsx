@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ic_check, ic_checked } from '@/Assets/images';
 import { Button } from '@/components/Button';
+import { Checkbox } from '@/components/Checkbox';
 import { openExternal } from '@/components/ExternalLink';
 import { IconUser } from '@/components/icons/IconUser';
 import { InputBase } from '@/components/InputBase';
@@ -13,7 +14,8 @@ import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
 import { useRegister } from '@/services/account';
-import { type RegisterForm, registerSchema } from '@/services/validation';
+import { registerRules } from '@/services/formRules';
+import type { RegisterForm } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
 import { errorText } from '@/utils/errorText';
 
@@ -27,7 +29,7 @@ const NOT_ADMITTED = 'Email not in WhiteList';
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   const [agreed, setAgreed] = useState(false);
   const [limitVisible, setLimitVisible] = useState(false);
-  const { control, handleSubmit } = useValidatedForm(registerSchema);
+  const { control, handleSubmit } = useValidatedForm(registerRules);
 
   const mutation = useRegister();
   const submit = ({ name, nickname, company, email, password, customerNumber }: RegisterForm) =>
@@ -93,16 +95,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
       <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" />
 
       <View style={styles.terms}>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="利用規約に同意する"
-          accessibilityState={{ checked: agreed }}
-          aria-checked={agreed}
-          hitSlop={8}
-          onPress={() => setAgreed((a) => !a)}
-        >
+        <Checkbox checked={agreed} label="利用規約に同意する" onToggle={() => setAgreed((a) => !a)}>
           <Image source={agreed ? ic_checked : ic_check} style={styles.check} />
-        </Pressable>
+        </Checkbox>
         <Text style={styles.termsText}>
           <Text
             accessibilityRole="link"

@@ -68,7 +68,8 @@ describe('EditProfileScreen form', () => {
     expect(field('パスワード').props.editable).toBe(false);
     expect(field('お客様番号').props.value).toBe('');
     expect(field('氏名').props.value).toBe('翠嶺 太郎');
-    expect(screen.getByText('その他電力会社')).toBeOnTheScreen();
+    // The picker loads on demand.
+    expect(await screen.findByText('その他電力会社')).toBeOnTheScreen();
     expect(shownAvatar()).toEqual({ uri: STORED });
   });
 

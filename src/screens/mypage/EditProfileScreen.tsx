@@ -12,9 +12,9 @@ import { useValidatedForm } from '@/components/useValidatedForm';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
-import { textSize } from '@/platform/textSize';
 import { useSaveProfile, useUserProfile } from '@/services/account';
-import { type UserProfileForm, userProfileSchema } from '@/services/validation';
+import { userProfileRules } from '@/services/formRules';
+import type { UserProfileForm } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
 import { sleep } from '@/utils/sleep';
 
@@ -26,7 +26,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
   const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const save = useSaveProfile();
-  const { control, handleSubmit, reset } = useValidatedForm(userProfileSchema);
+  const { control, handleSubmit, reset } = useValidatedForm(userProfileRules);
   // The password is only shown as a placeholder: it sits in a form of its own that is never sent.
   const { control: passwordControl } = useForm<{ password: string }>();
   const [waiting, setWaiting] = useState(false);
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   note: {
-    ...textSize(13),
+    fontSize: 13,
     color: COLOR_WHITE,
   },
   bold: {

@@ -7,10 +7,10 @@ import { InputBase } from '@/components/InputBase';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
-import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
+import { sendRules } from '@/services/formRules';
 import { isSameAddress, useCreateTransaction, useWithdrawFee } from '@/services/transactions';
-import { type SendForm, sendSchema } from '@/services/validation';
+import type { SendForm } from '@/services/validation';
 import { COLOR_BACKDROP } from '@/utils/colors';
 
 /** Sends ZEL to another address; the fee is shown for information, the server judges the transfer. */
@@ -18,7 +18,7 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
   const { data: portfolio } = usePortfolio();
   const { data: fee } = useWithdrawFee();
   const send = useCreateTransaction();
-  const { control, handleSubmit, reset } = useValidatedForm(sendSchema);
+  const { control, handleSubmit, reset } = useValidatedForm(sendRules);
 
   // A send answered after the user closed the dialog must not open it again.
   const visible = useRef(isVisible);
@@ -68,7 +68,7 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
 const styles = StyleSheet.create({
   fee: {
     textAlign: 'right',
-    ...textSize(14),
+    fontSize: 14,
     color: themes.general.tundora,
   },
   sendTitle: {
