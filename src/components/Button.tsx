@@ -65,7 +65,9 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
+  // Fills its frame, so buttons side by side stay as tall as the one a large text size wraps.
   button: {
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#8fa1c9',
   },
   item: {
-    height: 44,
+    minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: 10,
   },

@@ -26,7 +26,7 @@ export function createControlTheme(): ControlTheme {
   return {
     button: {
       color: COLOR_WHITE,
-      buttonStyle: { height: 56, borderRadius: 14 },
+      buttonStyle: { minHeight: 56, borderRadius: 14 },
       containerStyle: {
         borderRadius: 14,
         overflow: 'visible',
@@ -36,7 +36,7 @@ export function createControlTheme(): ControlTheme {
         shadowRadius: 5.46,
         elevation: 1,
       },
-      titleStyle: textSize(20, 24),
+      titleStyle: { ...textSize(20, 24), flexShrink: 1, textAlign: 'center' },
     },
     input: {
       containerStyle: { paddingHorizontal: 0 },

@@ -1,4 +1,5 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { COLOR_WHITE } from '@/utils/colors';
 
 import { HomeHeader } from './HomeHeader';
 import { SCREEN_NAMES, ScreenHeading } from './ScreenHeading';
+import { setStackHeaderHeight } from './stackHeaderHeights';
 
 /**
  * Builds a stacked screen's header: the app header, then a back button and the title. A fixed
@@ -19,8 +21,12 @@ export function CustomNavigationHeader(fixedTitle?: string) {
     const given = (route.params as { title?: unknown } | undefined)?.title;
     const param = typeof given === 'string' ? given : '';
     const title = fixedTitle ?? param;
+    useEffect(() => () => setStackHeaderHeight(route.key, undefined), [route.key]);
     return (
-      <View style={{ paddingTop: insets.top }}>
+      <View
+        style={{ paddingTop: insets.top }}
+        onLayout={(e) => setStackHeaderHeight(route.key, e.nativeEvent.layout.height)}
+      >
         {Platform.OS === 'ios' ? <View style={styles.iosBand} /> : null}
         <HomeHeader />
         <View style={styles.row}>

@@ -54,6 +54,7 @@ export function HomeHeader() {
       <View style={styles.logo}>
         <ProjectLogo />
       </View>
+      <View style={styles.logoSlot} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`ウォレット ${integer}${rest}`}
@@ -61,7 +62,7 @@ export function HomeHeader() {
         style={styles.balanceButton}
       >
         <IconWallet color={themes.general.baseGreen} />
-        <Text style={styles.balanceText} numberOfLines={1}>
+        <Text style={styles.balanceText}>
           <Text style={styles.balanceLarge}>{integer}</Text>
           <Text style={styles.balanceSmall}>{rest}</Text>
         </Text>
@@ -73,6 +74,8 @@ export function HomeHeader() {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
@@ -96,18 +99,29 @@ const styles = StyleSheet.create({
   },
   logo: {
     position: 'absolute',
+    top: 8,
     left: 0,
     right: 0,
+    height: 44,
     alignItems: 'center',
+    justifyContent: 'center',
     pointerEvents: 'none',
+  },
+  // Holds the place from the avatar to the centred logo's right edge (half the row, less the
+  // avatar, plus half the logo): a balance too wide for the rest of the row wraps below.
+  logoSlot: {
+    width: '50%',
+    marginRight: 4,
   },
   balanceButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 41,
-    maxWidth: 131,
+    minHeight: 41,
+    maxWidth: '100%',
+    marginLeft: 'auto',
     paddingHorizontal: 12,
+    paddingVertical: 4,
     borderRadius: 20.5,
     backgroundColor: '#ffffff',
   },

@@ -13,8 +13,10 @@ import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { CollectionStack } from './CollectionStack';
 import { ContentStack } from './ContentStack';
 import { HomeStack } from './HomeStack';
+import { InertWhenBlurred } from './InertWhenBlurred';
 import { MissionStack } from './MissionStack';
 import { ScreensName } from './ScreensName';
+import { TabBar } from './TabBar';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -47,6 +49,8 @@ export function MainScreensTab() {
     <Tab.Navigator
       initialRouteName={ScreensName.HomeStack}
       screenOptions={({ route }) => tabOptions(route.name)}
+      screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
+      tabBar={(props) => <TabBar {...props} />}
     >
       <Tab.Screen name={ScreensName.HomeStack} component={HomeStack} />
       <Tab.Screen name={ScreensName.MissionStack} component={MissionStack} />
@@ -57,8 +61,10 @@ export function MainScreensTab() {
 }
 
 const styles = StyleSheet.create({
+  // Grows with the labels at large text sizes; 'auto' also keeps the navigator's default height out.
   bar: {
-    height: 110,
+    height: 'auto',
+    minHeight: 110,
     paddingTop: 16,
     paddingBottom: 34,
     backgroundColor: themes.general.purpleYonder,
@@ -71,5 +77,6 @@ const styles = StyleSheet.create({
   label: {
     ...textSize(13, 16),
     fontWeight: '700',
+    textAlign: 'center',
   },
 });

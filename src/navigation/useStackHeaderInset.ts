@@ -1,12 +1,19 @@
+import { useRoute } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStackHeaderHeight } from './stackHeaderHeights';
 
 // Must follow CustomNavigationHeader: the app header (64) and the back-button row (40), plus iOS's band.
 const HEADER_HEIGHT = 104;
 const IOS_BAND = 53;
 
-/** Where a screen's content begins below its transparent stack header. */
+/**
+ * Where a screen's content begins below its transparent stack header: the header's usual height,
+ * or its measured one when a large text size makes it taller.
+ */
 export function useStackHeaderInset(): number {
   const insets = useSafeAreaInsets();
-  return insets.top + HEADER_HEIGHT + (Platform.OS === 'ios' ? IOS_BAND : 0);
+  const measured = useStackHeaderHeight(useRoute().key) ?? 0;
+  return Math.max(measured, insets.top + HEADER_HEIGHT + (Platform.OS === 'ios' ? IOS_BAND : 0));
 }

@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   },
   button: {
     marginTop: 16,
-    height: 44,
+    minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -22,7 +22,7 @@ function Badge({ text, color }: { text: string; color: string }) {
 
 function Tile({ label, color, count }: { label: string; color: string; count: number | undefined }) {
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label} ${count ?? 0}ミッション`}>
+    <View style={styles.tile} accessible role="group" accessibilityLabel={`${label} ${count ?? 0}ミッション`}>
       <Badge text={label} color={color} />
       <Text style={styles.count}>{count ?? 0}</Text>
       <Text style={styles.unit}>ミッション</Text>
@@ -42,9 +42,9 @@ export function MissionData({
   const total = fixedNumber(totalZEL ?? 0, 2);
   return (
     <View style={styles.card}>
-      <View style={styles.left} accessible accessibilityLabel={`累計獲得ZEL ${total}ZEL`}>
+      <View style={styles.left} accessible role="group" accessibilityLabel={`累計獲得ZEL ${total}ZEL`}>
         <Badge text="累計獲得ZEL" color={themes.general.main} />
-        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+        <Text style={styles.amount}>
           {total}
           <Text style={styles.zel}>ZEL</Text>
         </Text>
@@ -58,8 +58,11 @@ export function MissionData({
 }
 
 const styles = StyleSheet.create({
+  // Wraps at large text sizes: the tiles move below the amount rather than cutting it.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
     padding: 12,
     gap: 8,
@@ -67,13 +70,15 @@ const styles = StyleSheet.create({
     backgroundColor: CARD,
   },
   left: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     alignItems: 'center',
   },
   amount: {
     marginTop: 6,
     ...textSize(30),
     fontWeight: '700',
+    textAlign: 'center',
     color: themes.general.tundora,
   },
   zel: {
@@ -81,11 +86,14 @@ const styles = StyleSheet.create({
   },
   tiles: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     gap: 6,
   },
   tile: {
-    width: 88,
-    height: 84,
+    minWidth: 88,
+    minHeight: 84,
+    paddingVertical: 6,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,

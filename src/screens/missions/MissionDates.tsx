@@ -30,7 +30,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     paddingVertical: 8,
   },
+  // Shrinks at large text sizes, so a date breaks before its time instead of running into the other.
   column: {
+    flexShrink: 1,
     alignItems: 'center',
   },
   label: {
@@ -40,6 +42,7 @@ const styles = StyleSheet.create({
   },
   date: {
     marginTop: 2,
+    textAlign: 'center',
     ...textSize(14),
     color: themes.general.tundora,
   },

@@ -264,8 +264,10 @@ const styles = StyleSheet.create({
   },
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 8,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 4,
@@ -275,9 +277,11 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: COLOR_WHITE,
   },
+  // Keeps to the right when a large heading pushes it onto its own line.
   historyLink: {
     flexDirection: 'row',
     alignItems: 'center',
+    marginLeft: 'auto',
   },
   historyText: {
     ...textSize(14),

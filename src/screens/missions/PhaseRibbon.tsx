@@ -17,7 +17,6 @@ export function PhaseRibbon({
   return (
     <View
       testID="phase-ribbon"
-      accessibilityLabel={status?.title}
       style={[styles.ribbon, { backgroundColor: status?.color ?? 'transparent' }]}
       pointerEvents="none"
     >
@@ -32,7 +31,7 @@ const styles = StyleSheet.create({
     top: 14,
     left: -34,
     width: 120,
-    height: 22,
+    minHeight: 22,
     alignItems: 'center',
     justifyContent: 'center',
     transform: [{ rotate: '-45deg' }],

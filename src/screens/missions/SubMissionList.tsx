@@ -40,8 +40,11 @@ export function SubMissionList({
 }
 
 const styles = StyleSheet.create({
+  // Clear of the phase corner, also when a large text size wraps it.
   deadline: {
     alignSelf: 'flex-end',
+    marginLeft: 52,
+    textAlign: 'right',
     ...textSize(13),
     color: themes.general.tundora,
   },

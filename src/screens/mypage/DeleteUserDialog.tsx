@@ -55,11 +55,11 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   yes: {
-    height: 48,
+    minHeight: 48,
     backgroundColor: themes.general.main,
   },
   no: {
-    height: 48,
+    minHeight: 48,
   },
   title: {
     ...textSize(16),

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   link: {
     flexDirection: 'row-reverse',
     gap: 6,
-    height: 40,
+    minHeight: 40,
     borderRadius: 20,
     backgroundColor: themes.general.baseGreen,
   },

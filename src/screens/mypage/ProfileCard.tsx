@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     backgroundColor: myPageColors.emptyAvatar,
   },
   editButton: {
-    height: 36,
+    minHeight: 36,
     paddingHorizontal: 16,
     borderRadius: 18,
     borderWidth: 1,

@@ -24,10 +24,13 @@ export function BalanceBox({
       <View style={styles.logo}>
         <WalletLogo />
       </View>
-      <Text style={styles.balance} accessibilityLabel={`残高 ${integer}${rest}`} numberOfLines={1}>
-        <Text style={styles.large}>{integer}</Text>
-        <Text style={styles.small}>{rest}</Text>
-      </Text>
+      <View style={styles.balanceRow}>
+        <View style={styles.logoSpace} />
+        <Text style={styles.balance} role="group" accessibilityLabel={`残高 ${integer}${rest}`}>
+          <Text style={styles.large}>{integer}</Text>
+          <Text style={styles.small}>{rest}</Text>
+        </Text>
+      </View>
       <View style={styles.buttons}>
         <Button
           title="受け取る"
@@ -62,8 +65,18 @@ const styles = StyleSheet.create({
     top: -36,
     left: 16,
   },
+  // Beside the logo while the balance fits there, else on a line of its own below it.
+  balanceRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  logoSpace: {
+    width: 88,
+    height: 20,
+  },
   balance: {
-    marginLeft: 88,
+    flexGrow: 1,
+    flexShrink: 1,
     color: COLOR_WHITE,
     fontWeight: '700',
   },
