@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Checkbox } from '@/components/Checkbox';
 import { themes } from '@/components/themes';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
@@ -36,10 +37,14 @@ export function MissionTabItem({
       { id: mission.id, title: mission.title },
     );
   const isActive = type === MissionType.Active;
+  // The card's name reads what it shows: the title, then the deadline or the period.
+  const name = isActive
+    ? `${mission.title} エントリー締切日時 ${formatMissionDate(mission.entryEnd)}`
+    : `${mission.title} 開始日時 ${formatMissionDate(mission.missionStart)} 終了日時 ${formatMissionDate(mission.missionEnd)}`;
 
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel={mission.title} onPress={open}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={open}>
         <View style={styles.top}>
           <Image
             source={{ uri: mission.imageUrl }}
@@ -66,17 +71,14 @@ export function MissionTabItem({
         )}
       </Pressable>
       {isActive ? (
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel={`${mission.title}を選択`}
-          accessibilityState={{ checked: isChecked }}
-          aria-checked={isChecked}
-          hitSlop={8}
-          onPress={onChecked}
+        <Checkbox
+          checked={isChecked}
+          label={`${mission.title}を選択`}
+          onToggle={() => onChecked?.()}
           style={styles.checkbox}
         >
           {isChecked ? <IconCheckbox /> : <IconUncheck />}
-        </Pressable>
+        </Checkbox>
       ) : null}
       <PhaseRibbon
         missionStart={mission.missionStart}
