@@ -25,14 +25,14 @@ test('a tick whose mission was entered on its details screen does not block the 
   // Entered on its details: it leaves the open list, and its tick stays in the selection.
   await page.getByRole('button', { name: NOT_STARTED }).click();
   await page.getByRole('button', { name: 'エントリー', exact: true }).click();
-  await page.getByRole('alert').filter({ hasText: 'エントリー完了' }).getByRole('button').click();
+  await page.getByRole('dialog').filter({ hasText: 'エントリー完了' }).getByRole('button').click();
   await expect(page.getByRole('button', { name: 'エントリー済' })).toBeDisabled();
   await page.getByRole('button', { name: '戻る' }).click();
   await expect(page.getByRole('button', { name: NOT_STARTED })).toHaveCount(0);
 
   await page.getByRole('checkbox', { name: `${NOT_STARTED_2}を選択` }).click();
   await page.getByRole('button', { name: 'エントリー', exact: true }).click();
-  const dialog = page.getByRole('alert').filter({ hasText: 'エントリー完了' });
+  const dialog = page.getByRole('dialog').filter({ hasText: 'エントリー完了' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'ダイアログを閉じる' }).click();
   await page.getByRole('tab', { name: 'エントリー済' }).click();

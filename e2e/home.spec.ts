@@ -26,7 +26,7 @@ test('the home screen shows the summary above the lists and enters missions like
 
   await page.getByRole('checkbox', { name: `${NOT_STARTED_2}を選択` }).click();
   await page.getByRole('button', { name: 'エントリー', exact: true }).click();
-  const dialog = page.getByRole('alert').filter({ hasText: 'エントリー完了' });
+  const dialog = page.getByRole('dialog').filter({ hasText: 'エントリー完了' });
   await dialog.getByRole('button', { name: 'ダイアログを閉じる' }).click();
   await expect(dialog).toHaveCount(0);
   // The counts follow the portfolio, which the entry leaves alone until the next refresh.

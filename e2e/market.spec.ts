@@ -18,7 +18,7 @@ import {
 } from './marketFixtures';
 import { shot, signedIn } from './missionFixtures';
 
-const purchaseDialog = (page: Page) => page.getByRole('alert').filter({ hasText: '交換確認' });
+const purchaseDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '交換確認' });
 
 async function openDetails(page: Page, title: string) {
   await page.getByRole('button', { name: title, exact: true }).click();

@@ -28,7 +28,7 @@ test('enter two missions, prove one with a photo, and see the approved reward', 
   await page.screenshot({ path: 'e2e/screenshots/mission-ticked.png' });
   await entry.click();
 
-  const dialog = page.getByRole('alert').filter({ hasText: 'エントリー完了' });
+  const dialog = page.getByRole('dialog').filter({ hasText: 'エントリー完了' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('ミッションエントリー ありがとうございます')).toBeVisible();
   await shot(page, 'success-dialog');
@@ -55,7 +55,7 @@ test('enter two missions, prove one with a photo, and see the approved reward', 
   await shot(page, 'preview-dialog');
   await preview.getByRole('button', { name: '送信する' }).click();
 
-  const sent = page.getByRole('alert').filter({ hasText: '写真を送付しました' });
+  const sent = page.getByRole('dialog').filter({ hasText: '写真を送付しました' });
   await expect(sent).toBeVisible();
   await shot(page, 'send-photo-success');
   await sent.getByRole('button', { name: '閉じる', exact: true }).click();
@@ -133,7 +133,7 @@ test('an entered mission before its period offers no camera; entering on the det
   await expect(entry).toBeEnabled();
   await shot(page, 'details-not-entered');
   await entry.click();
-  const alert = page.getByRole('alert').filter({ hasText: 'エントリー完了' });
+  const alert = page.getByRole('dialog').filter({ hasText: 'エントリー完了' });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('ミッションエントリー');
   await shot(page, 'details-entry-alert');
@@ -177,7 +177,7 @@ test('a failed upload shows its message and keeps the photo; cancel drops it', a
   await expect(preview.getByRole('img', { name: '撮影した写真' }).first()).toBeVisible();
   await expect(preview.getByRole('button', { name: 'キャンセル' })).toBeVisible();
   await preview.getByRole('button', { name: '送信する' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: '写真を送付しました' })).toBeVisible();
+  await expect(page.getByRole('dialog').filter({ hasText: '写真を送付しました' })).toBeVisible();
 });
 
 test('a history of 9999 rows keeps only the rows in view in the page', async ({ page, request }) => {

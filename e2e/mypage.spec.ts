@@ -181,7 +181,7 @@ test('withdrawal asks first, then ends on the login screen; the address can regi
   const user = await signedIn(page, request);
   await openMyPage(page);
 
-  const dialog = page.getByRole('alert').filter({ hasText: '本当に退会しますか？' });
+  const dialog = page.getByRole('dialog').filter({ hasText: '本当に退会しますか？' });
   await page.getByRole('button', { name: '退会' }).click();
   await expect(dialog).toBeVisible();
   await shot(page, 'mypage-delete-dialog');

@@ -90,7 +90,7 @@ const slowWrites: Record<string, SlowWrite> = {
       await page.getByRole('checkbox', { name: `${NOT_STARTED_2}を選択` }).click();
       return entryButton(page);
     },
-    done: (page) => page.getByRole('alert').filter({ hasText: 'エントリー完了' }),
+    done: (page) => page.getByRole('dialog').filter({ hasText: 'エントリー完了' }),
   },
   'photo send': {
     method: 'POST',
@@ -105,7 +105,7 @@ const slowWrites: Record<string, SlowWrite> = {
       await takePhoto(page);
       return page.getByRole('dialog').getByRole('button', { name: '送信する' });
     },
-    done: (page) => page.getByRole('alert').filter({ hasText: '写真を送付しました' }),
+    done: (page) => page.getByRole('dialog').filter({ hasText: '写真を送付しました' }),
   },
   send: {
     method: 'POST',
@@ -116,7 +116,7 @@ const slowWrites: Record<string, SlowWrite> = {
       await page.reload();
       await page.getByRole('button', { name: /^ウォレット / }).click();
       await page.getByRole('button', { name: '送る', exact: true }).click();
-      const dialog = page.getByRole('alert').filter({ hasText: 'ZELを送る' });
+      const dialog = page.getByRole('dialog').filter({ hasText: 'ZELを送る' });
       await dialog.getByRole('textbox', { name: '金額' }).fill('10');
       await dialog.getByRole('textbox', { name: '送付先ウォレットアドレス' }).fill(friend);
       return dialog.getByRole('button', { name: '送る' });
@@ -132,7 +132,7 @@ const slowWrites: Record<string, SlowWrite> = {
       await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
       await page.getByRole('button', { name: CAFE, exact: true }).click();
       await page.getByRole('button', { name: '交換', exact: true }).click();
-      return page.getByRole('alert').filter({ hasText: '交換確認' }).getByRole('button', { name: '確認' });
+      return page.getByRole('dialog').filter({ hasText: '交換確認' }).getByRole('button', { name: '確認' });
     },
     done: (page) => page.getByText('交換ありがとうございます！'),
   },
@@ -154,7 +154,7 @@ const slowWrites: Record<string, SlowWrite> = {
       await page.getByRole('button', { name: 'マイページ', exact: true }).click();
       await page.getByRole('button', { name: '退会' }).click();
       return page
-        .getByRole('alert')
+        .getByRole('dialog')
         .filter({ hasText: '本当に退会しますか？' })
         .getByRole('button', { name: 'はい' });
     },

@@ -177,7 +177,7 @@ test.describe('the next user on the device', () => {
       } else {
         await page.getByRole('button', { name: '退会' }).click();
         await page
-          .getByRole('alert')
+          .getByRole('dialog')
           .filter({ hasText: '本当に退会しますか？' })
           .getByRole('button', { name: 'はい' })
           .click();

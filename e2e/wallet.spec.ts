@@ -36,7 +36,7 @@ async function openWallet(page: Page) {
 
 const selected = (page: Page, tab: string) =>
   expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
-const sendDialog = (page: Page) => page.getByRole('alert').filter({ hasText: 'ZELを送る' });
+const sendDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'ZELを送る' });
 const field = (page: Page, name: string) => sendDialog(page).getByRole('textbox', { name });
 const history = (page: Page) => page.getByLabel('取引履歴一覧');
 

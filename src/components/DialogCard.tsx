@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { useAlertShown } from '@/platform/alert';
 import { textSize } from '@/platform/textSize';
 
 import { IconCloseDialog } from './icons/IconCloseDialog';
 import { themes } from './themes';
+import { useFocusReturn } from './useFocusReturn';
 
 const CARD_COLOR = '#F2F2F2';
 
@@ -32,17 +34,23 @@ export function DialogCard({
   onCardPress?: () => void;
   children?: ReactNode;
 }) {
+  const focusReturn = useFocusReturn(isVisible);
+  // Under an alert the modal is no longer the active one, and leaves the accessibility tree.
+  const behindAlert = useAlertShown();
   return (
     <Modal
       transparent
       visible={isVisible}
       animationType="fade"
       onRequestClose={toggleClose}
+      onDismiss={focusReturn.onDismiss}
       // Names the dialog after its title (the web's modal carries role="dialog").
       {...dialogName(title)}
+      aria-hidden={behindAlert || undefined}
     >
       <Pressable
         accessible={false}
+        testID="dialog-backdrop"
         style={[styles.backdrop, { backgroundColor: backdropColor }]}
         onPress={toggleClose}
       >

@@ -18,6 +18,6 @@ describe('web alert host', () => {
     expect(screen.getByText('二つ目')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('二つ目')).toBeNull();
   });
 });

@@ -9,3 +9,8 @@ export function showAlert(title: string, message?: string): void {
 export function AlertHost(): null {
   return null;
 }
+
+/** The system draws its alert above the app's own dialogs. */
+export function useAlertShown(): boolean {
+  return false;
+}

@@ -5,4 +5,6 @@ export interface AlertFacility {
   showAlert: (title: string, message?: string) => void;
   /** Mounted once at the root; draws the alerts where the platform has no system alert. */
   AlertHost: ComponentType;
+  /** Whether an alert drawn by the app is up (a dialog under it leaves the accessibility tree). */
+  useAlertShown: () => boolean;
 }

@@ -6,7 +6,7 @@ import { answerGets, fireEvent, renderScreen, screen, waitFor } from '@/test/ren
 
 import { CollectionDetailsScreen } from './CollectionDetailsScreen';
 
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
 

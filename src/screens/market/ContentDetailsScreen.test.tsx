@@ -8,7 +8,7 @@ import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor } fr
 
 import { ContentDetailsScreen } from './ContentDetailsScreen';
 
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
 
 const TICKET: Content = {
@@ -152,7 +152,7 @@ describe('PurchaseDialog', () => {
     await openDialog();
     for (const close of [
       () => screen.getByRole('button', { name: 'ダイアログを閉じる' }),
-      () => screen.getByLabelText('閉じる'),
+      () => screen.getByTestId('dialog-backdrop'),
       () => screen.getByRole('button', { name: 'キャンセル' }),
     ]) {
       fireEvent.press(close());
@@ -172,7 +172,7 @@ describe('PurchaseDialog', () => {
     expect(confirmButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'キャンセル' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
-    fireEvent.press(screen.getByLabelText('閉じる'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
     fireEvent.press(screen.getByRole('button', { name: 'キャンセル' }));
     expect(dialogShown()).toBe(true);
 

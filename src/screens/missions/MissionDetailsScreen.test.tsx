@@ -9,7 +9,7 @@ import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
 import { MissionDetailsScreen } from './MissionDetailsScreen';
 
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 
 const NOW = Date.now();
 

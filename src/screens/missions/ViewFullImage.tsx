@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { dialogName } from '@/components/DialogCard';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { LoadingImage } from './LoadingImage';
@@ -16,13 +17,8 @@ export function ViewFullImage({
   toggleClose: () => void;
 }) {
   return (
-    <Modal visible={open} animationType="fade" onRequestClose={toggleClose}>
-      <Pressable
-        accessible={false}
-        accessibilityLabel="拡大表示を閉じる"
-        style={styles.backdrop}
-        onPress={toggleClose}
-      >
+    <Modal visible={open} animationType="fade" onRequestClose={toggleClose} {...dialogName('写真の拡大表示')}>
+      <Pressable accessible={false} style={styles.backdrop} onPress={toggleClose}>
         <View style={styles.center} pointerEvents="box-none">
           <LoadingImage
             uri={imageUrl ?? ''}

@@ -8,7 +8,7 @@ import { act, answerGets, fireEvent, notices, screen, waitFor } from '@/test/ren
 
 import { OTHER, renderMyPageStack } from './renderMyPageStack';
 
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
 
 const PROFILE: Profile = {

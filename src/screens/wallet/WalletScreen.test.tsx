@@ -7,7 +7,7 @@ import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor } fr
 
 import { WalletScreen } from './WalletScreen';
 
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 
 const OWN = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
