@@ -93,7 +93,7 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
       ) : null}
       <View style={styles.stockRow}>
         <Text style={styles.stock}>{stockLabel(remaining.data?.numberOfCodes)}</Text>
-        <Text style={styles.price} accessibilityLabel={`消費ZEL: ${fixedNumber(price)}`}>
+        <Text style={styles.price} role="group" accessibilityLabel={`消費ZEL: ${fixedNumber(price)}`}>
           {'消費ZEL: '}
           <Text style={styles.priceValue}>{fixedNumber(price)}</Text>{' '}
         </Text>

@@ -83,6 +83,7 @@ export function Contents({ type, data }: { type: ContentsType; data: Item[] | un
         </Text>
       }
       contentContainerStyle={styles.content}
+      role="group"
       accessibilityLabel={type === 'content' ? 'コンテンツ一覧' : 'コレクション一覧'}
       refreshControl={
         <RefreshControl

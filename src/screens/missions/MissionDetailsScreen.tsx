@@ -36,7 +36,6 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
         {data ? (
           <View style={styles.card}>
             <View
-              accessibilityLabel={status?.title}
               pointerEvents="none"
               style={[styles.corner, { backgroundColor: status?.color ?? 'transparent' }]}
             >

@@ -38,6 +38,7 @@ export function MissionHistoryList() {
       renderItem={({ item }) => <HistoryRow entry={item} />}
       ItemSeparatorComponent={DashedDivider}
       keyExtractor={(_, index) => String(index)}
+      role="group"
       accessibilityLabel="ミッション履歴一覧"
     />
   );

@@ -38,23 +38,19 @@ export function MissionProgressItem({
   const color = MARKER_COLOR[marker];
 
   return (
-    <View style={styles.row} accessibilityLabel={MARKER_LABEL[marker]}>
+    <View style={styles.row}>
       <View style={[styles.bar, { backgroundColor: color }]} />
       {marker !== BannerType.None ? (
-        <View style={[styles.strip, { backgroundColor: color }]}>
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={MARKER_LABEL[marker]}
+          style={[styles.strip, { backgroundColor: color }]}
+        >
           {marker === BannerType.Active ? <IconMissionBannerActive /> : <IconMissionBanner />}
         </View>
       ) : null}
-      <View style={styles.body}>
-        <View style={styles.header}>
-          <Text style={styles.title}>{item.title}</Text>
-          <Text style={styles.reward}>
-            {item.rewardRate}
-            <Text style={styles.unit}> ZEL</Text>
-          </Text>
-        </View>
-        {open ? <MissionItemDetail id={id} item={item} data={data} /> : null}
-      </View>
+      {/* Before the body in the page, so what opening reveals follows the toggle in the tab order. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item.title}
@@ -65,6 +61,16 @@ export function MissionProgressItem({
       >
         <IconArrowAccordion />
       </Pressable>
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.reward}>
+            {item.rewardRate}
+            <Text style={styles.unit}> ZEL</Text>
+          </Text>
+        </View>
+        {open ? <MissionItemDetail id={id} item={item} data={data} /> : null}
+      </View>
     </View>
   );
 }
@@ -116,6 +122,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
+    zIndex: 1,
   },
   toggleOpen: {
     transform: [{ rotate: '180deg' }],

@@ -44,7 +44,7 @@ describe('MissionTabItem', () => {
     { phase: 'exactly at the mission start', item: mission(-5, 0, 9), label: '開催中', color: '#37DAB0' },
   ])('$phase: the ribbon reads $label', ({ item, label, color }) => {
     renderScreen(() => <MissionTabItem mission={item} type={MissionType.Entered} />);
-    if (label) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    if (label) expect(screen.getByText(label)).toBeOnTheScreen();
     else expect(screen.queryByText(/^(開始前|開催中|終了)$/)).toBeNull();
     expect(ribbonColor()).toBe(color);
   });

@@ -35,13 +35,13 @@ export function AchievementCard({ portfolio }: { portfolio: Portfolio | undefine
         <RankTree rankId={portfolio?.rankDetail?.id} style={styles.tree} />
       </View>
       <View style={styles.tiles}>
-        <View style={styles.tile} accessible accessibilityLabel={`達成ミッション数 ${achieved}`}>
+        <View style={styles.tile} accessible role="group" accessibilityLabel={`達成ミッション数 ${achieved}`}>
           <Badge text="達成ミッション数" gradient />
           <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
             {achieved}
           </Text>
         </View>
-        <View style={styles.tile} accessible accessibilityLabel={`累計獲得 ZEL ${earned}ZEL`}>
+        <View style={styles.tile} accessible role="group" accessibilityLabel={`累計獲得 ZEL ${earned}ZEL`}>
           <Badge text="累計獲得 ZEL" />
           <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
             {earned}

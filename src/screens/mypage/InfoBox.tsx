@@ -10,7 +10,7 @@ import { myPageColors } from './myPageColors';
 export function InfoBox({ title, content }: { title: string; content: string | null | undefined }) {
   const text = content ?? '';
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${title} ${text}`.trim()}>
+    <View style={styles.row} accessible role="group" accessibilityLabel={`${title} ${text}`.trim()}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.content}>{text}</Text>
     </View>

@@ -21,7 +21,7 @@ function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: s
     `${fixedNumber(item.balance)} ZEL`,
   ];
   return (
-    <View style={styles.row} accessibilityRole="text" accessibilityLabel={cells.join(' ')}>
+    <View style={styles.row} role="group" accessibilityLabel={cells.join(' ')}>
       {cells.map((cell, index) => (
         <Text key={COLUMNS[index]} style={styles.cell}>
           {cell}
@@ -57,6 +57,7 @@ export function TransactionList({
           data={rows ?? []}
           renderItem={({ item }) => <TransactionRow item={item} ownAddress={ownAddress} />}
           keyExtractor={(_, index) => String(index)}
+          role="group"
           accessibilityLabel="取引履歴一覧"
           refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
         />
