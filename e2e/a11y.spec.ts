@@ -11,6 +11,27 @@ interface Finding {
   summary: string;
 }
 
+const NATIVE_ROLES = [
+  'A',
+  'BUTTON',
+  'IMG',
+  'INPUT',
+  'SELECT',
+  'TEXTAREA',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+];
+
+function namedWithoutRole(natives: string[]): string[] {
+  return Array.from(document.querySelectorAll('[aria-label]:not([role])'))
+    .filter((el) => !natives.includes(el.tagName) && !el.closest('[aria-hidden="true"]'))
+    .map((el) => `<${el.tagName.toLowerCase()} aria-label="${el.getAttribute('aria-label')}">`);
+}
+
 // Contrast in the default palette is the palette's own; it is listed, not failed.
 const LISTED_ONLY = new Set(['color-contrast']);
 
@@ -22,7 +43,10 @@ for (const leg of tour) {
     const counts: Record<string, Record<string, number>> = {};
     const rules: Record<string, string[]> = {};
 
+    const roleless: string[] = [];
     await leg.walk(page, request, async (stop) => {
+      // A name on an element without a role is read by no screen reader (axe checks only some).
+      for (const el of await page.evaluate(namedWithoutRole, NATIVE_ROLES)) roleless.push(`${stop}: ${el}`);
       const { violations } = await new AxeBuilder({ page }).analyze();
       counts[stop] = {};
       rules[stop] = [];
@@ -53,5 +77,6 @@ for (const leg of tour) {
       contentType: 'application/json',
     });
     expect(faults, JSON.stringify(faults, null, 2)).toEqual([]);
+    expect(roleless).toEqual([]);
   });
 }
