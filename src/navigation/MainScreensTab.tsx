@@ -1,6 +1,6 @@
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { IconCollection } from '@/components/icons/IconCollection';
 import { IconHome } from '@/components/icons/IconHome';
@@ -40,7 +40,13 @@ function tabOptions(routeName: string): BottomTabNavigationOptions {
       <Text style={[styles.label, { color: focused ? COLOR_WHITE : COLOR_WHITE_60 }]}>{routeName}</Text>
     ),
     // The colour the bar offers is ignored: the icons carry their own two looks.
-    tabBarIcon: ({ focused }) => (Icon ? <Icon focused={focused} /> : null),
+    // The tab is named by its label; the picture adds nothing to read.
+    tabBarIcon: ({ focused }) =>
+      Icon ? (
+        <View aria-hidden>
+          <Icon focused={focused} />
+        </View>
+      ) : null,
   };
 }
 
