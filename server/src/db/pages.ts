@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 
 /** Which page of a list: `page` from 1, `size` rows a page. */
 export interface Page {
@@ -31,7 +31,9 @@ export async function paginate<DB, TB extends keyof DB, O, T>(
   toRow?: (row: O) => T,
 ): Promise<PageRows<O | T>> {
   const rows: O[] = await query
-    .limit(p.size)
+    // The size as a literal: SQLite plans a statement again whenever a bound LIMIT is set, which costs
+    // more than running it. A size is a whole number from a short list in practice; the offset stays bound.
+    .limit(sql.lit(p.size))
     .offset((p.page - 1) * p.size)
     .execute();
   const count = await query
