@@ -32,6 +32,16 @@ function namedWithoutRole(natives: string[]): string[] {
     .map((el) => `<${el.tagName.toLowerCase()} aria-label="${el.getAttribute('aria-label')}">`);
 }
 
+/** "text | colour on colour | ratio" of a contrast finding, for the list of the palette's pairs. */
+function contrastOf(node: { html: string; any: { data?: unknown }[] }): string {
+  const data = (node.any[0]?.data ?? {}) as Record<string, string | number>;
+  const text = node.html
+    .replace(/<[^>]*>/g, '')
+    .trim()
+    .slice(0, 40);
+  return `${text} | ${data.fgColor} on ${data.bgColor} | ${data.contrastRatio}:1 (needs ${data.expectedContrastRatio})`;
+}
+
 // Contrast in the default palette is the palette's own; it is listed, not failed.
 const LISTED_ONLY = new Set(['color-contrast']);
 
@@ -62,7 +72,7 @@ for (const leg of tour) {
             targets: node.target.map(String),
             summary: node.failureSummary ?? v.help,
           };
-          if (LISTED_ONLY.has(v.id)) contrast.push(finding);
+          if (LISTED_ONLY.has(v.id)) contrast.push({ ...finding, summary: contrastOf(node) });
           else if (impact === 'critical' || impact === 'serious') faults.push(finding);
         }
       }
@@ -71,7 +81,7 @@ for (const leg of tour) {
     for (const stop of Object.keys(counts)) {
       console.log(`axe | ${stop} | ${JSON.stringify(counts[stop])} | ${rules[stop].join(', ')}`);
     }
-    for (const c of contrast) console.log(`contrast | ${c.stop} | ${c.targets.join(' ')} | ${c.summary}`);
+    for (const c of contrast) console.log(`contrast | ${c.stop} | ${c.summary}`);
     await info.attach(`axe-${leg.name}.json`, {
       body: JSON.stringify({ counts, rules, contrast, faults }, null, 2),
       contentType: 'application/json',
