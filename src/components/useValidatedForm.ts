@@ -1,14 +1,19 @@
 import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect } from 'react';
 import { type FieldValues, type Resolver, useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
 /**
  * A form checked by its rule set on submit, then again on each change of a field. The rule set
- * comes from a loader (kept stable, at module level) so that it can load on first use.
+ * comes from a loader (kept stable, at module level): it loads while the form is shown, so that
+ * a submit does not wait for it and still works when the network has gone since.
  */
 export function useValidatedForm<Input extends FieldValues, Output extends FieldValues>(
   loadRules: () => Promise<z.ZodType<Output, Input>>,
 ) {
+  useEffect(() => {
+    loadRules().catch(() => undefined);
+  }, [loadRules]);
   const resolver: Resolver<Input, unknown, Output> = async (values, context, options) =>
     zodResolver(await loadRules())(values, context, options);
   return useForm<Input, unknown, Output>({
