@@ -210,7 +210,10 @@ async function walletRun(browser, app, account) {
 }
 
 async function walletFigures(browser, app, accounts) {
-  const [small, large] = await Promise.all(accounts.map((a) => walletRun(browser, app, a)));
+  // One after the other: two pages scrolling at once share the CPU, and each one's longest task
+  // would then measure the other.
+  const small = await walletRun(browser, app, accounts[0]);
+  const large = await walletRun(browser, app, accounts[1]);
   const [n, N] = WALLET_SIZES;
   const firstRatio = large.firstRow / small.firstRow;
   const heapRatio = large.heap / small.heap;
