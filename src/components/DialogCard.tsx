@@ -5,6 +5,7 @@ import { useAlertShown } from '@/platform/alert';
 import { textSize } from '@/platform/textSize';
 
 import { IconCloseDialog } from './icons/IconCloseDialog';
+import { useContrastStyles } from './palette';
 import { themes } from './themes';
 import { useFocusReturn } from './useFocusReturn';
 
@@ -34,6 +35,7 @@ export function DialogCard({
   onCardPress?: () => void;
   children?: ReactNode;
 }) {
+  const styles = useContrastStyles(baseStyles);
   const focusReturn = useFocusReturn(isVisible);
   // Under an alert the modal is no longer the active one, and leaves the accessibility tree.
   const behindAlert = useAlertShown();
@@ -74,7 +76,7 @@ export function DialogCard({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',

@@ -7,6 +7,7 @@ import { textSize } from '@/platform/textSize';
 import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
 
 import { listboxKey } from './listboxKeys';
+import { useContrastStyles } from './palette';
 import { requiredMarkStyle } from './TextField';
 
 export interface DropdownItem {
@@ -34,6 +35,7 @@ export function Dropdown({
   onChange,
   required = false,
 }: DropdownProps) {
+  const styles = useContrastStyles(baseStyles);
   const [open, setOpenState] = useState(false);
   // The option the arrow keys are on, while the focus stays on the field (aria-activedescendant).
   const [active, setActive] = useState(-1);
@@ -135,7 +137,7 @@ export function Dropdown({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   container: {
     width: '100%',
     marginBottom: 16,

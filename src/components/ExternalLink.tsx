@@ -5,6 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { openURL } from '@/platform/linking';
 
 import { linkStyles } from './linkStyles';
+import { useContrastStyles } from './palette';
 
 export async function openExternal(url: string): Promise<void> {
   const opened = await openURL(url);
@@ -22,6 +23,8 @@ export function ExternalLink({
   style?: StyleProp<TextStyle>;
   icon?: ReactNode;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const links = useContrastStyles(linkStyles);
   return (
     <Pressable
       accessibilityRole="link"
@@ -29,13 +32,13 @@ export function ExternalLink({
       onPress={() => void openExternal(url)}
       style={styles.row}
     >
-      <Text style={style ?? linkStyles.text}>{title}</Text>
+      <Text style={style ?? links.text}>{title}</Text>
       {icon}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

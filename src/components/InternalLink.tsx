@@ -4,9 +4,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ScreensName } from '@/navigation/ScreensName';
 
 import { linkStyles } from './linkStyles';
+import { useContrastStyles } from './palette';
 
 /** Navigates from the screen that shows it to a route by its `ScreensName` member, without parameters. */
 export function InternalLink({ title, screenKey }: { title: string; screenKey: keyof typeof ScreensName }) {
+  const styles = useContrastStyles(baseStyles);
+  const links = useContrastStyles(linkStyles);
   const navigation = useNavigation();
   return (
     <Pressable
@@ -15,12 +18,12 @@ export function InternalLink({ title, screenKey }: { title: string; screenKey: k
       onPress={() => navigation.navigate(ScreensName[screenKey] as never)}
       style={styles.row}
     >
-      <Text style={linkStyles.text}>{title}</Text>
+      <Text style={links.text}>{title}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     paddingTop: 7,
   },

@@ -4,8 +4,9 @@ import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { textSize } from '@/platform/textSize';
 
 import { Button } from './Button';
-import { dialogButtonStyles as buttons } from './dialogButtonStyles';
+import { dialogButtonStyles } from './dialogButtonStyles';
 import { DialogCard } from './DialogCard';
+import { useContrastStyles } from './palette';
 import { themes } from './themes';
 
 /**
@@ -29,6 +30,8 @@ export function MessageDialog({
   backdropColor: string;
   toggleClose: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const buttons = useContrastStyles(dialogButtonStyles);
   return (
     <DialogCard
       isVisible={isVisible}
@@ -50,7 +53,7 @@ export function MessageDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   text: {
     ...textSize(14, 22),
     textAlign: 'center',

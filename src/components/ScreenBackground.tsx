@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { themes } from './themes';
+import { useContrastStyles, usePalette } from './palette';
 
 /** The screens' vertical gradient, green at the top to purple at the bottom. */
 export function ScreenBackground({
@@ -12,17 +12,16 @@ export function ScreenBackground({
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   return (
-    <LinearGradient
-      colors={[themes.general.baseGreen, themes.general.basePurple]}
-      style={[styles.fill, style]}
-    >
+    <LinearGradient colors={[palette.baseGreen, palette.basePurple]} style={[styles.fill, style]}>
       {children}
     </LinearGradient>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

@@ -10,9 +10,18 @@ import {
 } from 'react-native';
 
 import { textSize } from '@/platform/textSize';
-import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
+import {
+  COLOR_BLACK,
+  COLOR_ERROR_ON_DARK,
+  COLOR_PLACEHOLDER_ON_DARK,
+  COLOR_PLACEHOLDER_ON_LIGHT,
+  COLOR_TEVRA_FF3B30,
+  COLOR_WHITE,
+  COLOR_WHITE_20,
+} from '@/utils/colors';
 
 import { useControlTheme } from './controlTheme';
+import { useContrastStyles, usePalette } from './palette';
 import { themes } from './themes';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -38,7 +47,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   },
   ref,
 ) {
+  const styles = useContrastStyles(baseStyles);
+  const { increased, tone } = usePalette();
   const theme = useControlTheme().input;
+  // With increased contrast, texts on the gradient turn light and those on a light card dark.
+  const errorColor = onLight ? tone(COLOR_TEVRA_FF3B30) : COLOR_ERROR_ON_DARK;
+  const placeholder = onLight ? COLOR_PLACEHOLDER_ON_LIGHT : COLOR_PLACEHOLDER_ON_DARK;
   const [focused, setFocused] = useState(false);
   const messageId = useId();
   return (
@@ -46,13 +60,18 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       {label !== undefined ? (
         <Text style={[theme.labelStyle, onLight && styles.labelOnLight]}>
           {label}
-          {required ? <Text style={styles.requiredMark}>*</Text> : null}
+          {required ? (
+            <Text style={[styles.requiredMark, increased && !onLight && { color: COLOR_ERROR_ON_DARK }]}>
+              *
+            </Text>
+          ) : null}
         </Text>
       ) : null}
       <View
         style={[
           theme.inputContainerStyle,
           onLight && styles.fieldOnLight,
+          increased && !onLight && { backgroundColor: tone(COLOR_WHITE_20) },
           // The input itself draws no outline: the field shows where the focus is.
           focused && (onLight ? styles.focusedOnLight : styles.focused),
         ]}
@@ -64,7 +83,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           aria-disabled={!editable}
           aria-invalid={errorMessage ? true : undefined}
           aria-describedby={errorMessage ? messageId : undefined}
-          placeholderTextColor={placeholderTextColor ?? theme.placeholderTextColor}
+          placeholderTextColor={
+            increased ? placeholder : (placeholderTextColor ?? theme.placeholderTextColor)
+          }
           style={[styles.input, theme.inputStyle, onLight && styles.textOnLight]}
           {...input}
           onFocus={(event) => {
@@ -78,7 +99,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         />
       </View>
       {errorMessage ? (
-        <Text nativeID={messageId} accessibilityRole="alert" style={theme.errorStyle}>
+        <Text
+          nativeID={messageId}
+          accessibilityRole="alert"
+          style={[theme.errorStyle, increased && { color: errorColor }]}
+        >
           {errorMessage}
         </Text>
       ) : null}
@@ -90,7 +115,7 @@ export const requiredMarkStyle = StyleSheet.create({
   mark: { color: themes.general.accent, ...textSize(20) },
 }).mark;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   container: {
     width: '100%',
     marginBottom: 16,

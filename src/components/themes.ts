@@ -10,4 +10,21 @@ export const themes = {
     B4B4B4: '#B4B4B4',
     error: '#B00020',
   },
+  /**
+   * Drawn only when the system asks for increased contrast: darker shades of the same hues, so that
+   * white text on them and they as text on white or on the dialogs' grey reach 4.5:1.
+   */
+  highContrast: {
+    main: '#16795F',
+    sub: '#147861',
+    accent: '#B4364A',
+    baseGreen: '#1F6163',
+    basePurple: '#3A55A1',
+    purpleYonder: '#576AA1',
+    tundora: '#414141',
+    B4B4B4: '#B4B4B4',
+    error: '#B00020',
+  },
 } as const;
+
+export type Palette = { readonly [K in keyof typeof themes.general]: string };

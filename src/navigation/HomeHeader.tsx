@@ -5,6 +5,7 @@ import { IconAvatarGray } from '@/components/icons/IconAvatarGray';
 import { IconTreeLevel1, IconTreeLevel2, IconTreeLevel3 } from '@/components/icons/IconTreeLevel';
 import { IconWallet } from '@/components/icons/IconWallet';
 import { ProjectLogo } from '@/components/icons/ProjectLogo';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { usePortfolio, useProfiles } from '@/services/account';
@@ -20,6 +21,8 @@ const TREE_BADGES: Record<number, () => React.JSX.Element> = {
 };
 
 export function HomeHeader() {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const navigation = useNavigation();
   const { data: profile } = useProfiles();
   const { data: portfolio } = usePortfolio();
@@ -61,7 +64,7 @@ export function HomeHeader() {
         onPress={() => navigateToTab(navigation, ScreensName.HomeStack, ScreensName.Wallet)}
         style={styles.balanceButton}
       >
-        <IconWallet color={themes.general.baseGreen} />
+        <IconWallet color={palette.baseGreen} />
         <Text style={styles.balanceText}>
           <Text style={styles.balanceLarge}>{integer}</Text>
           <Text style={styles.balanceSmall}>{rest}</Text>
@@ -71,7 +74,7 @@ export function HomeHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',

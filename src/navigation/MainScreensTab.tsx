@@ -6,6 +6,7 @@ import { IconCollection } from '@/components/icons/IconCollection';
 import { IconHome } from '@/components/icons/IconHome';
 import { IconMarket } from '@/components/icons/IconMarket';
 import { IconMission } from '@/components/icons/IconMission';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
@@ -28,7 +29,11 @@ const TAB_ICONS: Record<string, ComponentType<{ focused: boolean }>> = {
   [ScreensName.CollectionStack]: IconCollection,
 };
 
-function tabOptions(routeName: string): BottomTabNavigationOptions {
+function tabOptions(
+  routeName: string,
+  styles: typeof baseStyles,
+  inactive: string,
+): BottomTabNavigationOptions {
   const Icon = TAB_ICONS[routeName];
   return {
     headerShown: false,
@@ -37,7 +42,7 @@ function tabOptions(routeName: string): BottomTabNavigationOptions {
     tabBarItemStyle: styles.item,
     tabBarAccessibilityLabel: routeName,
     tabBarLabel: ({ focused }) => (
-      <Text style={[styles.label, { color: focused ? COLOR_WHITE : COLOR_WHITE_60 }]}>{routeName}</Text>
+      <Text style={[styles.label, { color: focused ? COLOR_WHITE : inactive }]}>{routeName}</Text>
     ),
     // The colour the bar offers is ignored: the icons carry their own two looks.
     // The tab is named by its label; the picture adds nothing to read.
@@ -51,10 +56,12 @@ function tabOptions(routeName: string): BottomTabNavigationOptions {
 }
 
 export function MainScreensTab() {
+  const styles = useContrastStyles(baseStyles);
+  const inactive = usePalette().tone(COLOR_WHITE_60);
   return (
     <Tab.Navigator
       initialRouteName={ScreensName.HomeStack}
-      screenOptions={({ route }) => tabOptions(route.name)}
+      screenOptions={({ route }) => tabOptions(route.name, styles, inactive)}
       screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       tabBar={(props) => <TabBar {...props} />}
     >
@@ -66,7 +73,7 @@ export function MainScreensTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   // Grows with the labels at large text sizes; 'auto' also keeps the navigator's default height out.
   bar: {
     height: 'auto',

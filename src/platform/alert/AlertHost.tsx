@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useIncreasedContrast } from '@/platform/contrast';
 import { textSize } from '@/platform/textSize';
 
 import { useAlertQueue } from './alertQueue';
@@ -8,6 +9,7 @@ import { useAlertQueue } from './alertQueue';
 export function AlertHost() {
   const current = useAlertQueue((s) => s.queue[0]);
   const dismiss = useAlertQueue((s) => s.dismiss);
+  const increased = useIncreasedContrast();
   if (!current) return null;
   return (
     <Modal
@@ -30,7 +32,7 @@ export function AlertHost() {
             onPress={() => dismiss(current.id)}
             style={styles.button}
           >
-            <Text style={styles.buttonText}>OK</Text>
+            <Text style={[styles.buttonText, increased && styles.buttonTextIncreased]}>OK</Text>
           </Pressable>
         </View>
       </View>
@@ -71,6 +73,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#c6c6c8',
+  },
+  // The system blue reaches 4.5:1 on white only a shade darker.
+  buttonTextIncreased: {
+    color: '#0062CC',
   },
   buttonText: {
     ...textSize(17),

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useIncreasedContrast } from '@/platform/contrast';
 import { textSize } from '@/platform/textSize';
 
 import { useSnackbarState } from './snackbarState';
@@ -10,9 +11,13 @@ import { SnackbarLength } from './types';
 export const SHORT_VISIBLE_MS = 3000;
 
 /** The web notice bar: short notices hide after a few seconds, indefinite ones stay until replaced. */
+// With increased contrast a coloured (error) text turns a light red that reads on the dark bar.
+const ERROR_ON_DARK_BAR = '#FFC5C1';
+
 export function SnackbarHost() {
   const current = useSnackbarState((s) => s.current);
   const hide = useSnackbarState((s) => s.hide);
+  const increased = useIncreasedContrast();
 
   useEffect(() => {
     if (!current || current.duration === SnackbarLength.INDEFINITE) return;
@@ -32,7 +37,12 @@ export function SnackbarHost() {
         onPress={action ? action.onPress : () => hide(current.id)}
         style={[styles.bar, action ? styles.withAction : null]}
       >
-        <Text style={[styles.text, current.textColor ? { color: current.textColor } : null]}>
+        <Text
+          style={[
+            styles.text,
+            current.textColor ? { color: increased ? ERROR_ON_DARK_BAR : current.textColor } : null,
+          ]}
+        >
           {current.text}
         </Text>
         {action ? <Text style={styles.action}>{action.text}</Text> : null}

@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 
 /** The account screens' frame: the gradient, scrolling content that moves up with the keyboard. */
 export function AccountScreen({ children }: { children: ReactNode }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <ScreenBackground>
       <SafeAreaView style={styles.fill}>
@@ -19,7 +21,7 @@ export function AccountScreen({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

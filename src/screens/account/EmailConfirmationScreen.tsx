@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
-import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
 import { useResendOTP, useValidateUser } from '@/services/account';
@@ -14,6 +14,8 @@ import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmationScreen'>) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { email, password } = route.params;
   const [code, setCode] = useState('');
 
@@ -62,14 +64,14 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
         title="確認する"
         loading={confirm.isPending}
         onPress={submit}
-        buttonStyle={{ backgroundColor: themes.general.main }}
+        buttonStyle={{ backgroundColor: palette.main }}
         containerStyle={styles.button}
       />
     </AccountScreen>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   lead: {
     color: COLOR_WHITE,
     textAlign: 'center',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
@@ -20,6 +21,9 @@ import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPasswordScreen'>) {
+  const styles = useContrastStyles(baseStyles);
+  const buttonRows = useContrastStyles(buttonRowStyles);
+  const palette = usePalette();
   // Outside the form: absent until typed into, and kept when the form resets.
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState('');
@@ -76,26 +80,26 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       <InputBase control={control} name="code" label="確認コード" />
       <InputBase control={control} name="password" type="password" label="新しいパスワード" />
       <InputBase control={control} name="passwordAgain" type="password" label="（再確認）パスワード" />
-      <View style={buttonRowStyles.row}>
+      <View style={buttonRows.row}>
         <Button
           title="キャンセル"
           onPress={() => navigation.goBack()}
-          buttonStyle={buttonRowStyles.outlined}
-          containerStyle={buttonRowStyles.half}
+          buttonStyle={buttonRows.outlined}
+          containerStyle={buttonRows.half}
         />
         <Button
           title="確認"
           loading={mutation.isPending}
           onPress={handleSubmit(changePassword)}
-          buttonStyle={{ backgroundColor: themes.general.main }}
-          containerStyle={buttonRowStyles.half}
+          buttonStyle={{ backgroundColor: palette.main }}
+          containerStyle={buttonRows.half}
         />
       </View>
     </AccountScreen>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   requestRow: {
     alignItems: 'flex-end',
     marginBottom: 24,

@@ -1,11 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { MessageDialog } from '@/components/MessageDialog';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 
 /** Shown when the server does not admit the address. */
 export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <MessageDialog
       isVisible={visible}
@@ -21,7 +23,7 @@ export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClos
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   title: {
     ...textSize(16),
   },

@@ -5,8 +5,8 @@ import { ExternalLink } from '@/components/ExternalLink';
 import { LoginLogo } from '@/components/icons/LoginLogo';
 import { InputBase } from '@/components/InputBase';
 import { InternalLink } from '@/components/InternalLink';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
@@ -19,6 +19,8 @@ import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { control, handleSubmit, reset } = useValidatedForm(loginRules);
   useResetFormOnFocus(() => reset());
 
@@ -53,14 +55,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         title="ログイン"
         loading={mutation.isPending}
         onPress={handleSubmit(signIn)}
-        buttonStyle={{ backgroundColor: themes.general.main }}
+        buttonStyle={{ backgroundColor: palette.main }}
         titleStyle={styles.bold}
         containerStyle={styles.firstButton}
       />
       <Button
         title="新規登録"
         onPress={() => navigation.navigate('RegisterScreen')}
-        buttonStyle={{ backgroundColor: themes.general.accent }}
+        buttonStyle={{ backgroundColor: palette.accent }}
         titleStyle={styles.bold}
         containerStyle={styles.button}
       />
@@ -73,7 +75,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   logo: {
     alignItems: 'center',
     marginBottom: 40,

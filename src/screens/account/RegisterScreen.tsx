@@ -7,8 +7,8 @@ import { Checkbox } from '@/components/Checkbox';
 import { openExternal } from '@/components/ExternalLink';
 import { IconUser } from '@/components/icons/IconUser';
 import { InputBase } from '@/components/InputBase';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
@@ -27,6 +27,9 @@ import { LimitUserDialog } from './LimitUserDialog';
 const NOT_ADMITTED = 'Email not in WhiteList';
 
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
+  const styles = useContrastStyles(baseStyles);
+  const buttonRows = useContrastStyles(buttonRowStyles);
+  const palette = usePalette();
   const [agreed, setAgreed] = useState(false);
   const [limitVisible, setLimitVisible] = useState(false);
   const { control, handleSubmit } = useValidatedForm(registerRules);
@@ -110,21 +113,21 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         </Text>
       </View>
 
-      <View style={buttonRowStyles.row}>
+      <View style={buttonRows.row}>
         <Button
           title="戻る"
           onPress={() => navigation.goBack()}
-          buttonStyle={buttonRowStyles.outlined}
-          containerStyle={buttonRowStyles.half}
+          buttonStyle={buttonRows.outlined}
+          containerStyle={buttonRows.half}
         />
         <Button
           title="登録"
           disabled={!agreed}
           loading={mutation.isPending}
           onPress={handleSubmit(submit)}
-          buttonStyle={{ backgroundColor: themes.general.accent }}
+          buttonStyle={{ backgroundColor: palette.accent }}
           disabledStyle={styles.disabled}
-          containerStyle={buttonRowStyles.half}
+          containerStyle={buttonRows.half}
         />
       </View>
       <LimitUserDialog visible={limitVisible} onClose={() => setLimitVisible(false)} />
@@ -132,7 +135,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   icon: {
     alignItems: 'center',
     marginBottom: 24,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ExternalLink, openExternal } from '@/components/ExternalLink';
 import { IconCopyAddress } from '@/components/icons/IconCopyAddress';
 import { IconLink } from '@/components/icons/IconLink';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import type { ScreenProps } from '@/navigation/types';
@@ -32,6 +33,8 @@ function codeAction(code: string | undefined): string {
 }
 
 export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetails'>) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { id } = route.params;
   const collections = useCollections();
   const portfolio = usePortfolio();
@@ -53,8 +56,8 @@ export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetail
           <ExternalLink
             title="参考サイト（外部サイトへ遷移します）"
             url={item.referenceUrl ?? ''}
-            style={detailsLinkStyle}
-            icon={<IconLink color={themes.general.baseGreen} />}
+            style={[detailsLinkStyle, { color: palette.baseGreen }]}
+            icon={<IconLink color={palette.baseGreen} />}
           />
           <Pressable
             accessibilityRole="button"
@@ -73,7 +76,7 @@ export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetail
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   codeBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { Wrapper } from '@/components/Wrapper';
 import { textSize } from '@/platform/textSize';
@@ -8,6 +9,7 @@ import { COLOR_WHITE } from '@/utils/colors';
 
 /** A route's plain component, standing until the route's own screen is built. */
 export function RouteScreen() {
+  const styles = useContrastStyles(baseStyles);
   const route = useRoute();
   return (
     <ScreenBackground>
@@ -20,7 +22,7 @@ export function RouteScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   title: {
     color: COLOR_WHITE,
     ...textSize(20),

@@ -2,6 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { Wrapper } from '@/components/Wrapper';
 import { HomeHeader } from '@/navigation/HomeHeader';
@@ -10,6 +11,7 @@ import { COLOR_WHITE } from '@/utils/colors';
 
 /** A tab's first route, with the app header, standing until the route's own screen is built. */
 export function TabRouteScreen() {
+  const styles = useContrastStyles(baseStyles);
   const route = useRoute();
   return (
     <ScreenBackground>
@@ -25,7 +27,7 @@ export function TabRouteScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
@@ -10,6 +11,7 @@ const CARD = '#ffffff';
 
 /** A label with a small pointer below it. */
 function Badge({ text, color }: { text: string; color: string }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.badgeBox}>
       <View style={[styles.badge, { backgroundColor: color }]}>
@@ -21,6 +23,7 @@ function Badge({ text, color }: { text: string; color: string }) {
 }
 
 function Tile({ label, color, count }: { label: string; color: string; count: number | undefined }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.tile} accessible role="group" accessibilityLabel={`${label} ${count ?? 0}ミッション`}>
       <Badge text={label} color={color} />
@@ -39,25 +42,27 @@ export function MissionData({
   activeMission?: number;
   entriedMission?: number;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const total = fixedNumber(totalZEL ?? 0, 2);
   return (
     <View style={styles.card}>
       <View style={styles.left} accessible role="group" accessibilityLabel={`累計獲得ZEL ${total}ZEL`}>
-        <Badge text="累計獲得ZEL" color={themes.general.main} />
+        <Badge text="累計獲得ZEL" color={palette.main} />
         <Text style={styles.amount}>
           {total}
           <Text style={styles.zel}>ZEL</Text>
         </Text>
       </View>
       <View style={styles.tiles}>
-        <Tile label="未エントリー" color={themes.general.accent} count={activeMission} />
-        <Tile label="エントリー済" color={themes.general.sub} count={entriedMission} />
+        <Tile label="未エントリー" color={palette.accent} count={activeMission} />
+        <Tile label="エントリー済" color={palette.sub} count={entriedMission} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   // Wraps at large text sizes: the tiles move below the amount rather than cutting it.
   card: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
@@ -33,6 +34,8 @@ export function stockLabel(numberOfCodes: number | undefined): string {
 }
 
 export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { id } = route.params;
   const contents = useContents();
   const portfolio = usePortfolio();
@@ -87,8 +90,8 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
         <ExternalLink
           title="参考サイト（外部サイトへ遷移します）"
           url={content.referenceUrl}
-          style={detailsLinkStyle}
-          icon={<IconLink color={themes.general.baseGreen} />}
+          style={[detailsLinkStyle, { color: palette.baseGreen }]}
+          icon={<IconLink color={palette.baseGreen} />}
         />
       ) : null}
       <View style={styles.stockRow}>
@@ -111,7 +114,7 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   stockRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',

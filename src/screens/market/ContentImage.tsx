@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { themes } from '@/components/themes';
+import { useContrastStyles, usePalette } from '@/components/palette';
 
 import { marketColors } from './marketColors';
 
@@ -24,6 +24,8 @@ export function ContentImage({
   aspectRatio: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   // Keyed by the address, so a new picture starts loading afresh.
   const [state, setState] = useState<{ uri: string | undefined; status: Status }>({
     uri,
@@ -60,7 +62,7 @@ export function ContentImage({
       {status === 'loading' ? (
         <ActivityIndicator
           accessibilityLabel="画像を読み込み中"
-          color={themes.general.purpleYonder}
+          color={palette.purpleYonder}
           style={StyleSheet.absoluteFill}
         />
       ) : null}
@@ -80,7 +82,7 @@ function PictureGlyph() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   frame: {
     width: '100%',
     overflow: 'hidden',

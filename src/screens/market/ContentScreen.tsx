@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { HomeHeader } from '@/navigation/HomeHeader';
@@ -9,6 +10,7 @@ import { useContents } from '@/services/contents';
 import { Contents } from './Contents';
 
 export function ContentScreen() {
+  const styles = useContrastStyles(baseStyles);
   const contents = useContents();
   useRefreshOnFocus(contents.refetch);
   return (
@@ -21,7 +23,7 @@ export function ContentScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { navigateToTab } from '@/navigation/navigateToTab';
@@ -25,6 +26,7 @@ type Item = Pick<Content, 'id' | 'title' | 'partnerName' | 'thumbnailUrl' | 'sto
 const CARD_PICTURE_RATIO = 175 / 136;
 
 function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
+  const styles = useContrastStyles(baseStyles);
   const navigation = useNavigation();
   const soldOut = isSoldOut(item);
   const open = () => {
@@ -68,6 +70,7 @@ function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
  * header above it, not the items, which their screens fetch.
  */
 export function Contents({ type, data }: { type: ContentsType; data: Item[] | undefined }) {
+  const styles = useContrastStyles(baseStyles);
   const portfolio = usePortfolio();
   useRefreshOnFocus(portfolio.refetch);
 
@@ -96,7 +99,7 @@ export function Contents({ type, data }: { type: ContentsType; data: Item[] | un
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   content: {
     paddingHorizontal: 14,
     paddingBottom: 24,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
@@ -36,6 +37,7 @@ export function DetailsFrame({
   footer?: ReactNode;
 }) {
   const top = useStackHeaderInset();
+  const styles = useContrastStyles(baseStyles);
   return (
     <ScreenBackground>
       <ScrollView
@@ -78,7 +80,7 @@ export const detailsLinkStyle = StyleSheet.create({
   },
 }).link;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   content: {
     flexGrow: 1,
     paddingHorizontal: 16,

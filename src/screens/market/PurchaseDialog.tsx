@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
+import { dialogButtonStyles } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
@@ -19,6 +20,8 @@ export function PurchaseDialog({
   toggleClose: () => void;
   onPurchase: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const buttons = useContrastStyles(dialogButtonStyles);
   return (
     <DialogCard
       isVisible={isVisible}
@@ -49,7 +52,7 @@ export function PurchaseDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   text: {
     ...textSize(14, 22),
     textAlign: 'center',

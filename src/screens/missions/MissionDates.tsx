@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { formatMissionDate } from '@/utils/formatDate';
@@ -8,6 +9,7 @@ import { IconArrowRight } from './icons/IconArrowRight';
 
 /** "開始日時" and "終了日時" with the mission period between them. */
 export function MissionDates({ missionStart, missionEnd }: { missionStart: string; missionEnd: string }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.row}>
       <View style={styles.column}>
@@ -23,7 +25,7 @@ export function MissionDates({ missionStart, missionEnd }: { missionStart: strin
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
@@ -16,6 +17,8 @@ import { missionColors } from './missionColors';
 import { SubMissionList } from './SubMissionList';
 
 export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
+  const styles = useContrastStyles(baseStyles);
+  const { tone } = usePalette();
   const { id, title } = route.params;
   const top = useStackHeaderInset();
   const { data } = useMissionDetail(id);
@@ -37,7 +40,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
           <View style={styles.card}>
             <View
               pointerEvents="none"
-              style={[styles.corner, { backgroundColor: status?.color ?? 'transparent' }]}
+              style={[styles.corner, { backgroundColor: status ? tone(status.color) : 'transparent' }]}
             >
               <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
             </View>
@@ -62,7 +65,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
 
 const CORNER = 96;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   content: {
     paddingHorizontal: 16,
     paddingBottom: 32,

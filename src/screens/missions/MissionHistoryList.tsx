@@ -1,6 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { type MissionHistoryEntry, useMissionsHistory } from '@/services/missions';
@@ -8,6 +9,7 @@ import { COLOR_BLACK, COLOR_TEVRA_707070 } from '@/utils/colors';
 import { formatMissionDate } from '@/utils/formatDate';
 
 function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
+  const styles = useContrastStyles(baseStyles);
   const rejected = Boolean(entry.rejectReason);
   const amount = rejected ? 0 : entry.rewardRate;
   return (
@@ -26,6 +28,7 @@ function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
 }
 
 function DashedDivider() {
+  const styles = useContrastStyles(baseStyles);
   return <View style={styles.dashed} />;
 }
 
@@ -44,7 +47,7 @@ export function MissionHistoryList() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
@@ -10,6 +11,7 @@ import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 import { MissionHistoryList } from './MissionHistoryList';
 
 export function MissionHistoryScreen() {
+  const styles = useContrastStyles(baseStyles);
   const top = useStackHeaderInset();
   const { height } = useWindowDimensions();
   const [areaHeight, setAreaHeight] = useState(height);
@@ -36,7 +38,7 @@ export function MissionHistoryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   area: {
     flex: 1,
     paddingHorizontal: 16,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { launchCamera } from '@/platform/camera';
@@ -28,6 +29,8 @@ export function MissionItemDetail({
   item: SubMission;
   data: MissionDetail;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const [takenPhoto, setTakenPhoto] = useState('');
   const [justSent, setJustSent] = useState(false);
   const upload = useUpdateUserSubMissions(id);
@@ -100,7 +103,7 @@ export function MissionItemDetail({
             <ExternalLink
               title="サンプル写真（外部サイトへ遷移します"
               url={item.photoSampleUrl}
-              style={[styles.link, { color: themes.general.purpleYonder }]}
+              style={[styles.link, { color: palette.purpleYonder }]}
               icon={<IconLink />}
             />
           ) : null}
@@ -108,8 +111,8 @@ export function MissionItemDetail({
             <ExternalLink
               title="参考サイト（外部サイトへ遷移します"
               url={item.referenceUrl}
-              style={[styles.link, { color: themes.general.baseGreen }]}
-              icon={<IconLink color={themes.general.baseGreen} />}
+              style={[styles.link, { color: palette.baseGreen }]}
+              icon={<IconLink color={palette.baseGreen} />}
             />
           ) : null}
         </>
@@ -119,7 +122,7 @@ export function MissionItemDetail({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   divider: {
     height: 1,
     marginVertical: 8,

@@ -16,8 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { HomeHeader } from '@/navigation/HomeHeader';
 import { navigateToTab } from '@/navigation/navigateToTab';
@@ -71,6 +71,8 @@ export function MissionLists({
   summary: ReactNode;
   isHomeStack?: boolean;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const navigation = useNavigation();
   const stack = isHomeStack ? ScreensName.HomeStack : ScreensName.MissionStack;
 
@@ -208,7 +210,7 @@ export function MissionLists({
               disabled={selection.length === 0 || entry.isPending}
               onPress={enter}
               buttonStyle={{
-                backgroundColor: entry.isPending ? themes.general.tundora : themes.general.main,
+                backgroundColor: entry.isPending ? palette.tundora : palette.main,
               }}
               titleStyle={styles.entryTitle}
               containerStyle={styles.entryButton}
@@ -248,7 +250,7 @@ export function MissionLists({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

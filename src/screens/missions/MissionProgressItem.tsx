@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import type { MissionDetail, SubMission } from '@/services/missions';
@@ -33,6 +34,7 @@ export function MissionProgressItem({
   item: SubMission;
   data: MissionDetail;
 }) {
+  const styles = useContrastStyles(baseStyles);
   const [open, setOpen] = useState(false);
   const marker = bannerTypeOf(data, item);
   const color = MARKER_COLOR[marker];
@@ -75,7 +77,7 @@ export function MissionProgressItem({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     minHeight: 64,

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
@@ -12,6 +13,8 @@ export function MissionTabHeader({
   name: string;
   onPress: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const { tone } = usePalette();
   return (
     <Pressable
       accessibilityRole="tab"
@@ -21,12 +24,12 @@ export function MissionTabHeader({
       onPress={onPress}
       style={styles.tab}
     >
-      <Text style={[styles.label, { color: active ? COLOR_WHITE : COLOR_WHITE_60 }]}>{name}</Text>
+      <Text style={[styles.label, { color: active ? COLOR_WHITE : tone(COLOR_WHITE_60) }]}>{name}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Checkbox } from '@/components/Checkbox';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
@@ -28,6 +29,7 @@ export function MissionTabItem({
   onChecked?: () => void;
   isHomeStack?: boolean;
 }) {
+  const styles = useContrastStyles(baseStyles);
   const navigation = useNavigation();
   const open = () =>
     navigateToTab(
@@ -89,7 +91,7 @@ export function MissionTabItem({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   card: {
     marginBottom: 12,
     padding: 12,

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { textSize } from '@/platform/textSize';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
@@ -13,11 +14,13 @@ export function PhaseRibbon({
   missionEnd: string;
   entryStart: string;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const { tone } = usePalette();
   const status = getMissionStatusText(missionStart, missionEnd, entryStart);
   return (
     <View
       testID="phase-ribbon"
-      style={[styles.ribbon, { backgroundColor: status?.color ?? 'transparent' }]}
+      style={[styles.ribbon, { backgroundColor: status ? tone(status.color) : 'transparent' }]}
       pointerEvents="none"
     >
       <Text style={styles.text}>{status?.title ?? ''}</Text>
@@ -25,7 +28,7 @@ export function PhaseRibbon({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   ribbon: {
     position: 'absolute',
     top: 14,

@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { Button } from '@/components/Button';
 import { dialogName } from '@/components/DialogCard';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
@@ -20,6 +21,7 @@ export function PreviewImageDialog({
   handleSubmit: () => void;
   isLoading?: boolean;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <Modal
       visible
@@ -64,7 +66,7 @@ export function PreviewImageDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',

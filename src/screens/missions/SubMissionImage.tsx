@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_WHITE } from '@/utils/colors';
@@ -7,6 +8,8 @@ import { COLOR_WHITE } from '@/utils/colors';
 import { LoadingImage } from './LoadingImage';
 
 export function SubMissionImage({ src, handleClick }: { src?: string; handleClick: () => void }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -19,14 +22,14 @@ export function SubMissionImage({ src, handleClick }: { src?: string; handleClic
         label="送付済の写真"
         resizeMode="cover"
         style={styles.image}
-        spinnerColor={themes.general.baseGreen}
+        spinnerColor={palette.baseGreen}
       />
       <Text style={styles.tag}>送付済</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   box: {
     width: 147,
     marginTop: 12,

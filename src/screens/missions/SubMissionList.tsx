@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import type { MissionDetail } from '@/services/missions';
@@ -18,6 +19,7 @@ export function SubMissionList({
   data: MissionDetail;
   title: string;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View>
       <Text style={styles.deadline}>
@@ -39,7 +41,7 @@ export function SubMissionList({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   // Clear of the phase corner, also when a large text size wraps it.
   deadline: {
     alignSelf: 'flex-end',

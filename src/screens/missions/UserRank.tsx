@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { RankTree } from '@/components/RankTree';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
@@ -19,6 +20,7 @@ export function UserRank({
   num_missions: number;
   required_missions: number;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.card}>
       <RankTree rankId={rankId} style={styles.tree} />
@@ -36,7 +38,7 @@ export function UserRank({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   card: {
     alignItems: 'center',
     alignSelf: 'center',

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { dialogName } from '@/components/DialogCard';
+import { useContrastStyles } from '@/components/palette';
 import { COLOR_WHITE } from '@/utils/colors';
 
 import { LoadingImage } from './LoadingImage';
@@ -16,6 +17,7 @@ export function ViewFullImage({
   imageUrl?: string;
   toggleClose: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <Modal visible={open} animationType="fade" onRequestClose={toggleClose} {...dialogName('写真の拡大表示')}>
       <Pressable accessible={false} style={styles.backdrop} onPress={toggleClose}>
@@ -40,7 +42,7 @@ export function ViewFullImage({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     backgroundColor: missionColors.black,

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { RankTree } from '@/components/RankTree';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
@@ -14,18 +15,21 @@ const TREE_SIZE = 112;
 const BADGE_GRADIENT = [themes.general.baseGreen, themes.general.basePurple] as const;
 
 function Badge({ text, gradient }: { text: string; gradient?: boolean }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const label = <Text style={styles.badgeText}>{text}</Text>;
   return gradient ? (
     <LinearGradient colors={BADGE_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
       {label}
     </LinearGradient>
   ) : (
-    <View style={[styles.badge, { backgroundColor: themes.general.main }]}>{label}</View>
+    <View style={[styles.badge, { backgroundColor: palette.main }]}>{label}</View>
   );
 }
 
 /** The rank tree above the card, the count of achieved missions and the ZEL earned in total. */
 export function AchievementCard({ portfolio }: { portfolio: Portfolio | undefined }) {
+  const styles = useContrastStyles(baseStyles);
   // fixedNumber shows a missing or zero value as 0.
   const achieved = fixedNumber(portfolio?.numSubMission);
   const earned = fixedNumber(portfolio?.totalZELBalance);
@@ -53,7 +57,7 @@ export function AchievementCard({ portfolio }: { portfolio: Portfolio | undefine
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   card: {
     marginTop: TREE_SIZE / 2,
     paddingHorizontal: 12,

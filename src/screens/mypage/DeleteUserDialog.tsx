@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { dialogButtonStyles as buttons } from '@/components/dialogButtonStyles';
+import { dialogButtonStyles } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { useDeleteUser } from '@/services/account';
@@ -19,6 +20,8 @@ export function DeleteUserDialog({
   isVisible: boolean;
   toggleClose: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const buttons = useContrastStyles(dialogButtonStyles);
   const deletion = useDeleteUser();
   const withdraw = () => deletion.mutate(undefined, { onSuccess: toggleClose });
 
@@ -50,7 +53,7 @@ export function DeleteUserDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     marginTop: 8,
   },

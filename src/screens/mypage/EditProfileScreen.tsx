@@ -4,9 +4,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { ScreensName } from '@/navigation/ScreensName';
@@ -23,6 +23,8 @@ import { InputAvatar } from './InputAvatar';
 import { profileChange, startValues } from './profileForm';
 
 export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName.EditProfile>) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const save = useSaveProfile();
@@ -114,7 +116,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
             title="変更"
             loading={save.isPending || waiting}
             onPress={() => void handleSubmit(submit)()}
-            buttonStyle={{ backgroundColor: themes.general.main }}
+            buttonStyle={{ backgroundColor: palette.main }}
             titleStyle={styles.bold}
             containerStyle={styles.submit}
           />
@@ -124,7 +126,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

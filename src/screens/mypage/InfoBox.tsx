@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import { COLOR_BLACK } from '@/utils/colors';
@@ -8,6 +9,7 @@ import { myPageColors } from './myPageColors';
 
 /** One profile row: the title, the value below it (an empty line when there is none) and a line under it. */
 export function InfoBox({ title, content }: { title: string; content: string | null | undefined }) {
+  const styles = useContrastStyles(baseStyles);
   const text = content ?? '';
   return (
     <View style={styles.row} accessible role="group" accessibilityLabel={`${title} ${text}`.trim()}>
@@ -17,7 +19,7 @@ export function InfoBox({ title, content }: { title: string; content: string | n
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   row: {
     paddingVertical: 10,
     borderBottomWidth: 1,

@@ -2,6 +2,7 @@ import { type Control, Controller, type FieldValues, type Path } from 'react-hoo
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { IconAvatarGray } from '@/components/icons/IconAvatarGray';
+import { useContrastStyles } from '@/components/palette';
 import { launchImageLibrary } from '@/platform/camera';
 
 import { isPickedAvatar, type PickedAvatar } from './profileForm';
@@ -34,6 +35,7 @@ export function InputAvatar<T extends FieldValues>({
   control: Control<T>;
   name: Path<T>;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <Controller
       control={control}
@@ -69,7 +71,7 @@ export function InputAvatar<T extends FieldValues>({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   circle: {
     width: SIZE,
     height: SIZE,

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { openExternal } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
@@ -30,6 +31,7 @@ function LinkButton({
   onPress: () => void;
   danger?: boolean;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <Button
       title={title}
@@ -43,6 +45,7 @@ function LinkButton({
 }
 
 export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPage>) {
+  const styles = useContrastStyles(baseStyles);
   const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const portfolio = usePortfolio();
@@ -81,7 +84,7 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: {
     flex: 1,
   },

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
 import type { Profile } from '@/services/account';
@@ -18,6 +19,7 @@ function companyLabel(company: unknown): string {
 }
 
 export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined; onEdit: () => void }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.card}>
       <View style={styles.header}>
@@ -56,7 +58,7 @@ export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined;
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   card: {
     marginTop: 16,
     paddingHorizontal: 16,

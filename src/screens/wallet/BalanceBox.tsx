@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { themes } from '@/components/themes';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { textSize } from '@/platform/textSize';
 import { balanceParts } from '@/utils/balanceParts';
 import { COLOR_WHITE, COLOR_WHITE_20 } from '@/utils/colors';
@@ -18,6 +18,8 @@ export function BalanceBox({
   toggleReceive: () => void;
   toggleSend: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { integer, rest } = balanceParts(balance);
   return (
     <View style={styles.panel}>
@@ -35,14 +37,14 @@ export function BalanceBox({
         <Button
           title="受け取る"
           onPress={toggleReceive}
-          buttonStyle={{ backgroundColor: themes.general.main }}
+          buttonStyle={{ backgroundColor: palette.main }}
           titleStyle={styles.buttonTitle}
           containerStyle={styles.half}
         />
         <Button
           title="送る"
           onPress={toggleSend}
-          buttonStyle={{ backgroundColor: themes.general.accent }}
+          buttonStyle={{ backgroundColor: palette.accent }}
           titleStyle={styles.buttonTitle}
           containerStyle={styles.half}
         />
@@ -51,7 +53,7 @@ export function BalanceBox({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   panel: {
     marginTop: 36,
     paddingTop: 20,

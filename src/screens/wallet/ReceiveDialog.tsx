@@ -4,6 +4,7 @@ import { ExternalLink } from '@/components/ExternalLink';
 import { IconCopyAddress } from '@/components/icons/IconCopyAddress';
 import { IconLink } from '@/components/icons/IconLink';
 import { MessageDialog } from '@/components/MessageDialog';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { Config } from '@/config';
 import { showAlert } from '@/platform/alert';
@@ -22,6 +23,8 @@ export function ReceiveDialog({
   isVisible: boolean;
   toggleClose: () => void;
 }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const copy = async () => {
     if (!address) return;
     if (await copyText(address)) showAlert('コピーされました');
@@ -53,14 +56,14 @@ export function ReceiveDialog({
           title="受け取り方法はこちらからご確認いただけます。"
           url={Config.RECEIVE_DIALOG_URL}
           style={styles.link}
-          icon={<IconLink color={themes.general.purpleYonder} />}
+          icon={<IconLink color={palette.purpleYonder} />}
         />
       </View>
     </MessageDialog>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   addressBox: {
     flexDirection: 'row',
     alignItems: 'center',

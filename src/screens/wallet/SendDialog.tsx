@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { DialogCard } from '@/components/DialogCard';
 import { InputBase } from '@/components/InputBase';
+import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
@@ -15,6 +16,8 @@ import { COLOR_BACKDROP } from '@/utils/colors';
 
 /** Sends ZEL to another address; the fee is shown for information, the server judges the transfer. */
 export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; toggleClose: () => void }) {
+  const styles = useContrastStyles(baseStyles);
+  const palette = usePalette();
   const { data: portfolio } = usePortfolio();
   const { data: fee } = useWithdrawFee();
   const send = useCreateTransaction();
@@ -57,7 +60,7 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
         title="送る"
         loading={send.isPending}
         onPress={() => void handleSubmit(submit)()}
-        buttonStyle={{ backgroundColor: themes.general.accent }}
+        buttonStyle={{ backgroundColor: palette.accent }}
         titleStyle={styles.sendTitle}
         containerStyle={styles.sendBox}
       />
@@ -65,7 +68,7 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fee: {
     textAlign: 'right',
     fontSize: 14,

@@ -1,6 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { RefreshControl } from '@/platform/refreshControl';
 import { textSize } from '@/platform/textSize';
@@ -12,6 +13,7 @@ import { formatCollectionItemPurchasedDate } from '@/utils/formatDate';
 const COLUMNS = ['日付', '項目', '金額', '残高'] as const;
 
 function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: string | undefined }) {
+  const styles = useContrastStyles(baseStyles);
   // Without the own address yet, the kind cannot be told: the cell stays blank.
   const kind = ownAddress ? renderType(item.tokenTo, item.tokenFrom, ownAddress) : '';
   const cells = [
@@ -43,6 +45,7 @@ export function TransactionList({
   onRefresh: () => void;
   loading: boolean;
 }) {
+  const styles = useContrastStyles(baseStyles);
   return (
     <View style={styles.card}>
       <View style={styles.headerRow} accessibilityRole="header">
@@ -66,7 +69,7 @@ export function TransactionList({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   card: {
     flex: 1,
     marginTop: 16,

@@ -1,16 +1,18 @@
 import Svg, { Circle, Defs, LinearGradient, Stop, Text } from 'react-native-svg';
 
 import { useSvgId } from '@/components/icons/useSvgId';
+import { usePalette } from '@/components/palette';
 
 /** The round "ZEL" badge beside the balance. */
 export function WalletLogo() {
   const gradient = useSvgId('walletLogo');
+  const palette = usePalette();
   return (
     <Svg width={72} height={72} viewBox="0 0 72 72" accessibilityElementsHidden>
       <Defs>
         <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor="#36a7ab" />
-          <Stop offset="1" stopColor="#9bacdb" />
+          <Stop offset="0" stopColor={palette.baseGreen} />
+          <Stop offset="1" stopColor={palette.basePurple} />
         </LinearGradient>
       </Defs>
       <Circle cx={36} cy={36} r={34} fill={`url(#${gradient})`} stroke="#ffffff" strokeWidth={4} />

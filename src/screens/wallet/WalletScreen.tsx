@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
@@ -13,6 +14,7 @@ import { SendDialog } from './SendDialog';
 import { TransactionList } from './TransactionList';
 
 export function WalletScreen() {
+  const styles = useContrastStyles(baseStyles);
   const top = useStackHeaderInset();
   const portfolio = usePortfolio();
   const transactions = useTransactions();
@@ -54,7 +56,7 @@ export function WalletScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   area: {
     flex: 1,
     paddingHorizontal: 16,
