@@ -4,6 +4,7 @@ import { jwtVerify, SignJWT } from 'jose';
 
 import type { Db } from '../db/database.ts';
 import { inTransaction } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { randomToken } from '../secrets.ts';
 
 export interface AuthTokens {
@@ -61,6 +62,7 @@ export class TokenService {
   // Imported once: given raw bytes, jose imports the key anew for every token it signs or checks.
   private readonly key: Promise<crypto.webcrypto.CryptoKey>;
   private readonly verified = new Map<string, VerifiedClaims>();
+  private readonly liveFamily: (familyId: string, userId: number) => Promise<{ id: string }[]>;
 
   constructor(
     private readonly db: Db,
@@ -72,6 +74,14 @@ export class TokenService {
       'sign',
       'verify',
     ]);
+    // Run for every request that carries a token: compiled once.
+    this.liveFamily = prepared(this.db, (familyId: string, userId: number) =>
+      this.db
+        .selectFrom('token_families')
+        .select('id')
+        .where('id', '=', familyId)
+        .where('user_id', '=', userId),
+    );
   }
 
   private async signAccess(userId: number, familyId: string): Promise<string> {
@@ -198,12 +208,7 @@ export class TokenService {
     const claims = await this.checkSignature(token);
     if (!claims) return undefined;
     // Every time, never kept: a session ended a moment ago refuses its tokens at once.
-    const family = await this.db
-      .selectFrom('token_families')
-      .select('id')
-      .where('id', '=', claims.familyId)
-      .where('user_id', '=', claims.userId)
-      .executeTakeFirst();
+    const [family] = await this.liveFamily(claims.familyId, claims.userId);
     return family ? claims.userId : undefined;
   }
 

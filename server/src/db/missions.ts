@@ -1,7 +1,7 @@
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import type { Db } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
-import { type Page, type PageRows, paginate } from './pages.ts';
+import { type Page, type PageRows, paginate, preparedPages } from './pages.ts';
 import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
 
 export interface SubMissionState extends SubMission {
@@ -23,7 +23,14 @@ export interface HistoryRow {
 }
 
 export class MissionsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly openPage: (p: Page, userId: number, now: string) => Promise<PageRows<Mission>>;
+
+  constructor(private readonly db: Db) {
+    // The home screen's list, on every visit: compiled once.
+    this.openPage = preparedPages(this.db, (userId: number, now: string) =>
+      this.openQuery(userId, now).selectAll('missions').orderBy('entry_end').orderBy('id'),
+    );
+  }
 
   private openQuery(userId: number, now: string) {
     return this.db
@@ -45,7 +52,7 @@ export class MissionsRepository {
 
   /** Missions open for entry that the user has not entered yet, soonest deadline first. */
   listOpen(userId: number, now: string, p: Page): Promise<PageRows<Mission>> {
-    return paginate(this.openQuery(userId, now).selectAll('missions').orderBy('entry_end').orderBy('id'), p);
+    return this.openPage(p, userId, now);
   }
 
   async countOpen(userId: number, now: string): Promise<number> {
