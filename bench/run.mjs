@@ -238,6 +238,13 @@ async function serverFigures(app, session) {
   const bare = await startBareServer();
   try {
     const auth = { authorization: `Bearer ${session.tokens.accessToken}` };
+    const targets = [
+      [bare.url, {}],
+      [`${app.api}/health`, {}],
+      [`${app.api}/missions`, auth],
+    ];
+    // A second of load each first, not counted: the figures are of servers past their first requests.
+    for (const [url, headers] of targets) await throughput(url, { seconds: 1, headers });
     // Alternate the routes so that drift in the machine's load falls on all of them alike.
     const rounds = quick ? 1 : 2;
     const sums = { bare: 0, health: 0, missions: 0, p99: 0 };
