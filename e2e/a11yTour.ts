@@ -158,6 +158,8 @@ const missions: TourLeg = {
     await expect(page.getByRole('heading', { name: 'ミッション一覧' })).toBeVisible();
     await page.getByRole('link', { name: 'ミッション履歴' }).click();
     await expect(page.getByRole('heading', { name: 'ミッション履歴' })).toBeVisible();
+    // The header draws before the screen's code has loaded: wait for the history card itself.
+    await expect(page.getByText('獲得ZEL', { exact: true })).toBeVisible();
     await stop(page, visit, 'mission history');
   },
 };

@@ -17,8 +17,6 @@ for (const leg of tour) {
     await page.emulateMedia({ contrast: 'more' });
     const faults: Finding[] = [];
     await leg.walk(page, request, async (stop) => {
-      // The history's card loads with the screen's code, after its header has drawn.
-      if (stop === 'mission history') await expect(page.getByText('獲得ZEL', { exact: true })).toBeVisible();
       // A list tab's change fades its list in: the colours are checked once the fade has ended.
       await page.waitForFunction(
         () => {
