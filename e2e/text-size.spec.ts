@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, operatorPost, test } from './fixtures';
+import { CAFE } from './marketFixtures';
 import { RUNNING, shot, signedIn } from './missionFixtures';
 
 // The browser's own font-size setting (Chrome's Settings › Appearance › Font size), doubled from
@@ -142,5 +143,25 @@ test.describe('at twice the text size', () => {
       await expectWhole(page.getByRole('button', { name: title, exact: true }));
     await expectWhole(page.getByText('100 ZEL', { exact: true }).first());
     await shot(page, 'text-size-200-wallet');
+  });
+
+  test('a titled stack header grows with its title, and the screen starts below it', async ({
+    page,
+    request,
+  }) => {
+    await doubleTextSize(page);
+    // A wide balance moves to a line of its own, which pushes the title down.
+    await withNumbers(page);
+    await signedIn(page, request);
+    await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
+    await page.getByRole('button', { name: CAFE, exact: true }).click();
+    const title = page.getByRole('heading', { name: CAFE });
+    await expect(title).toBeVisible();
+    // A long title may end in an ellipsis, but its line is never cut through.
+    const lines = await title.evaluate((el) => ({ drawn: el.scrollHeight, shown: el.clientHeight }));
+    expect(lines.drawn, 'the header title is cut').toBeLessThanOrEqual(lines.shown + 1);
+    const t = (await title.boundingBox())!;
+    const picture = (await page.getByRole('img', { name: CAFE }).boundingBox())!;
+    expect(picture.y).toBeGreaterThan(t.y + t.height);
   });
 });

@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
     height: 53,
   },
   row: {
-    height: 40,
+    // At least the usual height: a large text size makes the title taller.
+    minHeight: 40,
     justifyContent: 'center',
   },
   back: {
