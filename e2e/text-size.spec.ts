@@ -164,4 +164,26 @@ test.describe('at twice the text size', () => {
     const picture = (await page.getByRole('img', { name: CAFE }).boundingBox())!;
     expect(picture.y).toBeGreaterThan(t.y + t.height);
   });
+
+  test("a field's message keeps clear of its label", async ({ page, request }) => {
+    await doubleTextSize(page);
+    await signedIn(page, request);
+    await page.getByRole('button', { name: /^ウォレット / }).click();
+    await page.getByRole('button', { name: '送る', exact: true }).click();
+    const send = page.getByRole('dialog').filter({ hasText: 'ZELを送る' });
+    await send.getByRole('button', { name: '送る' }).click();
+    const messages = send.getByText('*必要項目');
+    await expect(messages).toHaveCount(2);
+    // The label's own glyphs, not its box (which spans the row), must stay clear of the message.
+    const m = (await messages.nth(1).boundingBox())!;
+    const overlaps = await send.getByText('送付先ウォレットアドレス', { exact: true }).evaluate((el, box) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return Array.from(range.getClientRects()).some(
+        (r) =>
+          r.left < box.x + box.width && box.x < r.right && r.top < box.y + box.height && box.y < r.bottom,
+      );
+    }, m);
+    expect(overlaps, 'the message is drawn over the label').toBe(false);
+  });
 });

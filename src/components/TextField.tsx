@@ -54,11 +54,19 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const errorColor = onLight ? tone(COLOR_TEVRA_FF3B30) : COLOR_ERROR_ON_DARK;
   const placeholder = onLight ? COLOR_PLACEHOLDER_ON_LIGHT : COLOR_PLACEHOLDER_ON_DARK;
   const [focused, setFocused] = useState(false);
+  // The message is drawn over the label's line at its right: the label wraps short of it.
+  const [messageWidth, setMessageWidth] = useState(0);
   const messageId = useId();
   return (
     <View style={[styles.container, theme.containerStyle, containerStyle]}>
       {label !== undefined ? (
-        <Text style={[theme.labelStyle, onLight && styles.labelOnLight]}>
+        <Text
+          style={[
+            theme.labelStyle,
+            onLight && styles.labelOnLight,
+            errorMessage ? { paddingRight: messageWidth + MESSAGE_GAP } : null,
+          ]}
+        >
           {label}
           {required ? (
             <Text style={[styles.requiredMark, increased && !onLight && { color: COLOR_ERROR_ON_DARK }]}>
@@ -102,6 +110,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         <Text
           nativeID={messageId}
           accessibilityRole="alert"
+          onLayout={(event) => setMessageWidth(event.nativeEvent.layout.width)}
           style={[theme.errorStyle, increased && { color: errorColor }]}
         >
           {errorMessage}
@@ -110,6 +119,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     </View>
   );
 });
+
+const MESSAGE_GAP = 8;
 
 export const requiredMarkStyle = StyleSheet.create({
   mark: { color: themes.general.accent, ...textSize(20) },
