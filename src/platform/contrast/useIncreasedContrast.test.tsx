@@ -52,6 +52,15 @@ describe('useIncreasedContrast on a phone', () => {
     expect(result.current).toBe(true);
   });
 
+  it('gives a screen shown later the known setting from its first drawing, asking the system once', async () => {
+    mockSetting(Promise.resolve(true));
+    renderHook(() => useIncreasedContrast());
+    await act(async () => {});
+    const later = renderHook(() => useIncreasedContrast());
+    expect(later.result.current).toBe(true);
+    expect(AccessibilityInfo.isDarkerSystemColorsEnabled).toHaveBeenCalledTimes(1);
+  });
+
   it('draws the fixed palette when the setting cannot be read', async () => {
     mockSetting(Promise.reject(new Error('not available')));
     const { result } = renderHook(() => useIncreasedContrast());
