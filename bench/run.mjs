@@ -194,19 +194,24 @@ async function walletRun(browser, app, account) {
   const firstRow = (await seen(page, 'row')) - opened;
   await networkQuiet(page);
   const heap = await heapAfterGc(cdp);
-  await page.evaluate(() => (window.__bench.longestTask = 0));
   const list = page.getByLabel('取引履歴一覧');
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < (quick ? 20 : 60); i++) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(30);
+  // The longest task of one scroll is a maximum, which one hiccup of the machine decides: scroll
+  // on three times (each over rows not seen yet) and keep the median of the three.
+  const longestTasks = [];
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(() => (window.__bench.longestTask = 0));
+    for (let i = 0; i < (quick ? 20 : 60); i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(30);
+    }
+    await networkQuiet(page);
+    longestTasks.push(await page.evaluate(() => window.__bench.longestTask));
   }
-  await networkQuiet(page);
-  const longestTask = await page.evaluate(() => window.__bench.longestTask);
   const rows = await page.locator(ROW).count();
   await close();
-  return { firstRow, heap, longestTask, rows };
+  return { firstRow, heap, longestTask: median(longestTasks), longestTasks, rows };
 }
 
 async function walletFigures(browser, app, accounts) {
@@ -227,7 +232,7 @@ async function walletFigures(browser, app, accounts) {
   figure(`wallet, ${N} vs ${n} entries: JS heap`, `${fmt(heapRatio)}`, '≤ 2', heapRatio <= 2, {});
   figure(
     `wallet, ${N} entries: rows in the page / longest task while scrolling`,
-    `${large.rows} / ${ms(large.longestTask)}`,
+    `${large.rows} / ${ms(large.longestTask)} (median of ${large.longestTasks.map(ms).join(', ')}; no task over 50 ms counts as 0)`,
     '≤ 60 / ≤ 50 ms',
     large.rows <= 60 && large.longestTask <= 50,
     {},
