@@ -216,15 +216,25 @@ async function walletRun(browser, app, account) {
 
 async function walletFigures(browser, app, accounts) {
   // One after the other: two pages scrolling at once share the CPU, and each one's longest task
-  // would then measure the other.
-  const small = await walletRun(browser, app, accounts[0]);
-  const large = await walletRun(browser, app, accounts[1]);
+  // would then measure the other. Taking turns, so drift in the machine's load falls on both, and
+  // the median time to the first row of each, since one page load alone swings by a third.
+  const smalls = [];
+  const larges = [];
+  for (let i = 0; i < (quick ? 1 : 3); i++) {
+    smalls.push(await walletRun(browser, app, accounts[0]));
+    larges.push(await walletRun(browser, app, accounts[1]));
+  }
+  const [small, large] = [smalls, larges].map((runs) => ({
+    ...runs[0],
+    firstRow: median(runs.map((r) => r.firstRow)),
+    firstRows: runs.map((r) => r.firstRow),
+  }));
   const [n, N] = WALLET_SIZES;
   const firstRatio = large.firstRow / small.firstRow;
   const heapRatio = large.heap / small.heap;
   figure(
     `wallet, ${N} vs ${n} entries: time to the first row`,
-    `${ms(large.firstRow)} / ${ms(small.firstRow)} = ${fmt(firstRatio)}`,
+    `${ms(large.firstRow)} / ${ms(small.firstRow)} = ${fmt(firstRatio)} (medians of ${large.firstRows.map(ms).join(', ')} / ${small.firstRows.map(ms).join(', ')})`,
     '≤ 1.3',
     firstRatio <= 1.3,
     { small, large },
