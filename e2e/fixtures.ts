@@ -118,6 +118,16 @@ export async function operatorGet(request: APIRequestContext, path: string) {
 }
 
 /** The notice bar at the bottom of the page. */
+/** Fills the registration form with a user's details and the first electricity company. */
+export async function fillRegistration(page: Page, user: TestUser): Promise<void> {
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'ニックネーム', exact: true }).fill(user.nickname);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(user.password);
+  await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill(user.password);
+  await page.getByText('ご使用中の電力会社名').last().click();
+  await page.getByText('翠嶺エナジー').click();
+}
+
 export const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 export const test = base;

@@ -4,6 +4,7 @@ import {
   clearTokens,
   createUser,
   expect,
+  fillRegistration,
   newUser,
   notice,
   openApp,
@@ -158,12 +159,7 @@ test.describe('addresses and reloads', () => {
     const user = newUser();
     await openApp(page);
     await registerButton(page).click();
-    await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
-    await page.getByRole('textbox', { name: 'ニックネーム', exact: true }).fill(user.nickname);
-    await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(user.password);
-    await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill(user.password);
-    await page.getByText('ご使用中の電力会社名').last().click();
-    await page.getByText('翠嶺エナジー').click();
+    await fillRegistration(page, user);
     await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
     await page.getByRole('button', { name: '登録', exact: true }).click();
     await expect(notice(page, '確認コードを登録メールアドレスに送信しました')).toBeVisible();

@@ -1,4 +1,14 @@
-import { clearTokens, createUser, expect, latestCode, newUser, notice, openApp, test } from './fixtures';
+import {
+  clearTokens,
+  createUser,
+  expect,
+  fillRegistration,
+  latestCode,
+  newUser,
+  notice,
+  openApp,
+  test,
+} from './fixtures';
 
 const RED = 'rgb(255, 59, 48)';
 
@@ -9,12 +19,7 @@ test('a new user registers, confirms the mailed code and lands on ホーム', as
 
   const register = page.getByRole('button', { name: '登録' });
   await expect(register).toBeDisabled();
-  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(user.email);
-  await page.getByRole('textbox', { name: 'ニックネーム', exact: true }).fill(user.nickname);
-  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(user.password);
-  await page.getByRole('textbox', { name: '(再確認）パスワード', exact: true }).fill(user.password);
-  await page.getByText('ご使用中の電力会社名').last().click();
-  await page.getByText('翠嶺エナジー').click();
+  await fillRegistration(page, user);
   await expect(page.getByText('翠嶺エナジー')).toBeVisible();
   await page.getByRole('textbox', { name: '電気契約のお客さま番号', exact: true }).fill('12-34 abc');
   await page.screenshot({ path: 'e2e/screenshots/register.png', fullPage: true });
