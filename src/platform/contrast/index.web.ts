@@ -2,13 +2,19 @@ import { useSyncExternalStore } from 'react';
 
 const QUERY = '(prefers-contrast: more)';
 
-const media = () =>
-  typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(QUERY) : undefined;
+// One query for the whole page: every coloured component reads it on each of its renders.
+let list: MediaQueryList | null | undefined;
+const media = () => {
+  if (list === undefined) {
+    list = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(QUERY) : null;
+  }
+  return list;
+};
 
 function subscribe(listener: () => void) {
-  const list = media();
-  list?.addEventListener('change', listener);
-  return () => list?.removeEventListener('change', listener);
+  const query = media();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
 }
 
 const snapshot = () => media()?.matches ?? false;
