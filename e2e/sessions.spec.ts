@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import {
   API,
@@ -27,6 +27,17 @@ async function expireAccessToken(page: Page) {
   );
 }
 
+/** A signed-in user's app open in two tabs of one browser, sharing its storage. */
+async function twoTabs(context: BrowserContext, request: APIRequestContext) {
+  const user = await createUser(request);
+  const first = await context.newPage();
+  await seedSession(first, user);
+  await openApp(first);
+  const second = await context.newPage();
+  await openApp(second);
+  return { user, first, second };
+}
+
 /** Leaves the home tab and comes back, which reads the portfolio again. */
 async function refocusHome(page: Page) {
   await page.getByRole('tab', { name: 'ミッション', exact: true }).click();
@@ -37,12 +48,7 @@ test('two tabs of one browser share every refreshed pair and stay signed in past
   context,
   request,
 }) => {
-  const user = await createUser(request);
-  const first = await context.newPage();
-  await seedSession(first, user);
-  await openApp(first);
-  const second = await context.newPage();
-  await openApp(second);
+  const { first, second } = await twoTabs(context, request);
   for (const page of [first, second]) await expect(balance(page)).toBeVisible();
 
   // The first tab refreshes twice: the pair the second tab read at its start is two rotations old,
@@ -107,12 +113,7 @@ test('a refused refresh returns to sign-in once, in every tab, with no notice pi
   context,
   request,
 }) => {
-  const user = await createUser(request);
-  const first = await context.newPage();
-  await seedSession(first, user);
-  await openApp(first);
-  const second = await context.newPage();
-  await openApp(second);
+  const { first, second } = await twoTabs(context, request);
   await expect(balance(second)).toBeVisible();
 
   let refreshes = 0;
