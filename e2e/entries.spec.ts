@@ -1,16 +1,5 @@
 import { expect, test } from './fixtures';
-import {
-  enterMissions,
-  NOT_STARTED,
-  NOT_STARTED_2,
-  openMissionIds,
-  review,
-  RUNNING,
-  sendPhoto,
-  shot,
-  signedIn,
-  subMissionIds,
-} from './missionFixtures';
+import { NOT_STARTED, NOT_STARTED_2, oneApprovedOneRejected, shot, signedIn } from './missionFixtures';
 
 const ERROR_RED = 'rgb(176, 0, 32)';
 
@@ -51,14 +40,7 @@ test("the history row of a rejected photo says why, under the sub-mission's titl
   page,
   request,
 }) => {
-  const user = await signedIn(page, request);
-  const running = (await openMissionIds(request, user)).get(RUNNING)!;
-  await enterMissions(request, user, [running]);
-  const subs = await subMissionIds(request, user, running);
-  await sendPhoto(request, user, running, subs.get('テレビの主電源を切る')!);
-  await sendPhoto(request, user, running, subs.get('家族で節電を話し合う')!);
-  await review(request, user.email, 'テレビの主電源を切る', { approve: true });
-  await review(request, user.email, '家族で節電を話し合う', { reason: '写真が暗くて確認できません' });
+  await oneApprovedOneRejected(page, request);
 
   await page.getByRole('tab', { name: 'ミッション', exact: true }).click();
   await page.getByRole('link', { name: 'ミッション履歴' }).click();

@@ -105,3 +105,19 @@ export async function subMissionIds(request: APIRequestContext, user: Tokens, mi
   const body = (await res.json()) as { listSubMissions: { id: number; title: string }[] };
   return new Map(body.listSubMissions.map((s) => [s.title, s.id]));
 }
+
+/**
+ * A signed-in user whose running mission has two photos reviewed: "テレビの主電源を切る" approved,
+ * "家族で節電を話し合う" rejected for a dark picture.
+ */
+export async function oneApprovedOneRejected(page: Page, request: APIRequestContext) {
+  const user = await signedIn(page, request);
+  const running = (await openMissionIds(request, user)).get(RUNNING)!;
+  await enterMissions(request, user, [running]);
+  const subs = await subMissionIds(request, user, running);
+  await sendPhoto(request, user, running, subs.get('テレビの主電源を切る')!);
+  await sendPhoto(request, user, running, subs.get('家族で節電を話し合う')!);
+  await review(request, user.email, 'テレビの主電源を切る', { approve: true });
+  await review(request, user.email, '家族で節電を話し合う', { reason: '写真が暗くて確認できません' });
+  return user;
+}

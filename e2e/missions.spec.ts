@@ -2,13 +2,12 @@ import { expect, notice, test } from './fixtures';
 import {
   enterMissions,
   NOT_STARTED,
+  oneApprovedOneRejected,
   openMissionIds,
   review,
   RUNNING,
-  sendPhoto,
   shot,
   signedIn,
-  subMissionIds,
   takePhoto,
 } from './missionFixtures';
 
@@ -85,14 +84,7 @@ test('a rejected photo shows 0 in the error colour, an approved one its reward',
   page,
   request,
 }) => {
-  const user = await signedIn(page, request);
-  const running = (await openMissionIds(request, user)).get(RUNNING)!;
-  await enterMissions(request, user, [running]);
-  const subs = await subMissionIds(request, user, running);
-  await sendPhoto(request, user, running, subs.get('テレビの主電源を切る')!);
-  await sendPhoto(request, user, running, subs.get('家族で節電を話し合う')!);
-  await review(request, user.email, 'テレビの主電源を切る', { approve: true });
-  await review(request, user.email, '家族で節電を話し合う', { reason: '写真が暗くて確認できません' });
+  await oneApprovedOneRejected(page, request);
 
   await page.getByRole('tab', { name: 'ミッション' }).click();
   await page.getByRole('link', { name: 'ミッション履歴' }).click();
