@@ -97,8 +97,6 @@ export function Dropdown({
         textStyle={styles.fieldText}
         placeholderStyle={styles.fieldText}
         dropDownContainerStyle={styles.list}
-        listItemLabelStyle={styles.itemText}
-        showTickIcon={false}
         ArrowDownIconComponent={() => <Image source={ic_arrow_down} style={styles.arrow} aria-hidden />}
         ArrowUpIconComponent={() => <Image source={ic_arrow_up} style={styles.arrow} aria-hidden />}
         props={
@@ -112,6 +110,7 @@ export function Dropdown({
           } as never
         }
         scrollViewProps={{ nativeID: listId, role: 'listbox', 'aria-label': label } as never}
+        // Our own rows: the picker's look props (tick, row and label styles) do not reach them.
         renderListItem={({ item, isSelected }) => {
           const index = items.findIndex((i) => i.value === item.value);
           return (
@@ -129,7 +128,6 @@ export function Dropdown({
             </Pressable>
           );
         }}
-        listItemContainerStyle={styles.item}
         zIndex={3000}
         zIndexInverse={1000}
       />
