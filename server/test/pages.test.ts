@@ -52,6 +52,11 @@ describe('list pages', () => {
       assert.deepEqual(rows, whole.data);
       const past = await get(list, pages + 1, 2);
       assert.deepEqual(past, { data: [], page: pages + 1, size: 2, total: whole.total });
+      // A page exactly as long as the list, and one a row short of it, still know what follows.
+      for (const size of [whole.total, whole.total - 1].filter((n) => n >= 1)) {
+        const first = await get(list, 1, size);
+        assert.deepEqual(first, { data: whole.data.slice(0, size), page: 1, size, total: whole.total });
+      }
     });
   }
 });

@@ -14,40 +14,35 @@ export interface PageRows<T> {
   total: number;
 }
 
-// The count of all rows rides along with each row of the page, under a name no table of ours has.
-const TOTAL = 'rows_in_all';
-type Counted<O> = O & { [TOTAL]: number | string };
-
-/** The page's rows, each with the count of all; one statement. */
+/**
+ * The page's rows and one more, which tells whether anything follows: a page that is not full
+ * gives the count without a statement of its own. A count taken beside every row (a window) costs
+ * more than the whole page again when the list is long.
+ */
 function pageQuery<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   size: number,
   offset: number,
-): SelectQueryBuilder<DB, TB, Counted<O>> {
+): SelectQueryBuilder<DB, TB, O> {
   return (
     query
-      .select((eb) => eb.fn.countAll<number>().over().as(TOTAL))
       // The size as a literal: SQLite plans a statement again whenever a bound LIMIT is set, which
       // costs more than running it. Sizes come from a short list in practice; the offset stays bound.
-      .limit(sql.lit(size))
-      .offset(offset) as SelectQueryBuilder<DB, TB, Counted<O>>
+      .limit(sql.lit(size + 1))
+      .offset(offset)
   );
 }
 
-async function pageRows<DB, TB extends keyof DB, O>(
-  found: Counted<O>[],
-  p: Page,
-  query: () => SelectQueryBuilder<DB, TB, O>,
-): Promise<PageRows<O>> {
-  const rows = found.map(({ [TOTAL]: _, ...row }) => row as O);
-  // A page past the end has no row to carry the count: it is taken on its own.
-  const total = found[0] ? Number(found[0][TOTAL]) : p.page > 1 ? await countAll(query()) : 0;
+async function pageRows<O>(found: O[], p: Page, count: () => Promise<number>): Promise<PageRows<O>> {
+  const rows = found.length > p.size ? found.slice(0, p.size) : found;
+  // Only a full page, or one past the end, leaves the count unknown.
+  const known = found.length <= p.size && (found.length > 0 || p.page === 1);
+  const total = known ? (p.page - 1) * p.size + found.length : await count();
   return { rows, total };
 }
 
 /**
  * One page of an ordered query, and the count of everything it holds; `toRow` shapes each row read.
- * One statement: the count is a window over the whole query, taken before the page is cut.
  */
 export function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
@@ -64,7 +59,7 @@ export async function paginate<DB, TB extends keyof DB, O, T>(
   toRow?: (row: O) => T,
 ): Promise<PageRows<O | T>> {
   const found = await pageQuery(query, p.size, (p.page - 1) * p.size).execute();
-  const { rows, total } = await pageRows(found, p, () => query);
+  const { rows, total } = await pageRows(found, p, () => countAll(query));
   return { rows: toRow ? rows.map((row) => toRow(row)) : rows, total };
 }
 
@@ -79,7 +74,8 @@ export function preparedPages<DB, TB extends keyof DB, A extends unknown[], O>(
   db: Kysely<DB>,
   build: (...args: A) => SelectQueryBuilder<DB, TB, O>,
 ): (p: Page, ...args: A) => Promise<PageRows<O>> {
-  const bySize = new Map<number, (...args: [...A, number]) => Promise<Counted<O>[]>>();
+  const bySize = new Map<number, (...args: [...A, number]) => Promise<O[]>>();
+  const count = prepared(db, (...args: A) => countQuery(build(...args)));
   return async (p, ...args) => {
     let page = bySize.get(p.size);
     if (!page && bySize.size < SIZES_KEPT) {
@@ -92,17 +88,19 @@ export function preparedPages<DB, TB extends keyof DB, A extends unknown[], O>(
     const found = page
       ? await page(...args, offset)
       : await pageQuery(build(...args), p.size, offset).execute();
-    return pageRows(found, p, () => build(...args));
+    return pageRows(found, p, async () => Number((await count(...args))[0]?.n ?? 0));
   };
 }
 
-async function countAll<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+function countQuery<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) {
   // PostgreSQL refuses an ORDER BY beside a bare count.
-  const count = await query
+  return query
     .clearSelect()
     .clearOrderBy()
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$castTo<{ n: number }>()
-    .executeTakeFirstOrThrow();
-  return Number(count.n);
+    .$castTo<{ n: number | string }>();
+}
+
+async function countAll<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  return Number((await countQuery(query).executeTakeFirstOrThrow()).n);
 }
