@@ -123,7 +123,8 @@ export class Ledger {
     const query = this.db
       .selectFrom('transactions')
       .where((eb) => eb.or([eb('token_from', '=', own), eb('token_to', '=', own)]))
-      .selectAll()
+      // Only what the view reads: a wallet's whole history is one answer, and each value read costs.
+      .select(['id', 'created_at', 'token_from', 'token_to', 'amount', 'from_balance', 'to_balance'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc');
     return paginate(query, p, (r) => ({
