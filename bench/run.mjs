@@ -253,22 +253,24 @@ async function serverFigures(app, session) {
   const bare = await startBareServer();
   try {
     const auth = { authorization: `Bearer ${session.tokens.accessToken}` };
-    const targets = [
-      [bare.url, {}],
-      [`${app.api}/health`, {}],
-      [`${app.api}/missions`, auth],
+    const routes = [
+      ['bare', bare.url, {}],
+      ['health', `${app.api}/health`, {}],
+      ['missions', `${app.api}/missions`, auth],
     ];
     // A second of load each first, not counted: the figures are of servers past their first requests.
-    for (const [url, headers] of targets) await throughput(url, { seconds: 1, headers });
-    // Alternate the routes so that drift in the machine's load falls on all of them alike.
-    const rounds = quick ? 1 : 2;
+    for (const [, url, headers] of routes) await throughput(url, { seconds: 1, headers });
+    // Alternate the routes so that drift in the machine's load falls on all of them alike, and start
+    // each round at the next route, since the order alone moves the figures by a tenth.
+    const rounds = quick ? 1 : routes.length;
     const sums = { bare: 0, health: 0, missions: 0, p99: 0 };
     for (let i = 0; i < rounds; i++) {
-      sums.bare += (await throughput(bare.url, { seconds: LOAD_SECONDS })).rps;
-      sums.health += (await throughput(`${app.api}/health`, { seconds: LOAD_SECONDS })).rps;
-      const missions = await throughput(`${app.api}/missions`, { seconds: LOAD_SECONDS, headers: auth });
-      sums.missions += missions.rps;
-      sums.p99 = Math.max(sums.p99, missions.p99);
+      for (let j = 0; j < routes.length; j++) {
+        const [name, url, headers] = routes[(i + j) % routes.length];
+        const load = await throughput(url, { seconds: LOAD_SECONDS, headers });
+        sums[name] += load.rps;
+        if (name === 'missions') sums.p99 = Math.max(sums.p99, load.p99);
+      }
     }
     const [b, h, m] = [sums.bare / rounds, sums.health / rounds, sums.missions / rounds];
     const rps = (v) => Math.round(v).toLocaleString('en');

@@ -1,10 +1,15 @@
 import http from 'node:http';
+import os from 'node:os';
 
 import autocannon from 'autocannon';
 
+// Load from several threads: one thread parsing answers tops out below what a bare server answers,
+// and then the figures measure the client (more so for answers with many headers) instead of the server.
+const LOAD_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+
 /** Requests per second and p99 latency of one route under `connections` parallel clients. */
 export async function throughput(url, { seconds, connections = 50, headers = {} }) {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers: LOAD_THREADS });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors under load`);
   }
