@@ -1,6 +1,6 @@
 import type { InitialState } from '@react-navigation/native';
 
-import { pathFromState, startState, stateFromPath } from './linking';
+import { createLinking, pathFromState, startState, stateFromPath } from './linking';
 import { ScreensName } from './ScreensName';
 
 /** The state of the main area with `routes` on top of a tab's stack. */
@@ -179,4 +179,20 @@ describe('an address the session cannot show', () => {
     expect(startState(false).routes[0]!.name).toBe(ScreensName.AuthStack);
     expect(startState(true).routes[0]!.name).toBe(ScreensName.Main);
   });
+});
+
+describe('the linking of one container mount', () => {
+  it.each([true, false])(
+    'answers the read as the container mounts with the start (signed in: %s), and parses every later address',
+    (signedIn) => {
+      const linking = createLinking(() => signedIn);
+      const read = (path: string) => linking.getStateFromPath!(path, linking.config!);
+      const path = signedIn ? '/wallet' : '/register';
+      expect(read(path)).toEqual(startState(signedIn));
+      expect(read(path)).toEqual(stateFromPath(path, signedIn));
+      expect(focused(read(path) as InitialState).name).toBe(
+        signedIn ? ScreensName.Wallet : ScreensName.RegisterScreen,
+      );
+    },
+  );
 });

@@ -153,12 +153,24 @@ export function stateFromPath(path: string, signedIn: boolean, config: Config = 
   return state;
 }
 
-/** Browser back and forward between the screens of the web build. */
+/**
+ * Browser back and forward between the screens of the web build, for one mount of the container.
+ * The container reads the load's address as it mounts and then drops it for its `initialState`, so
+ * that first read is not parsed: parsing compares names with `localeCompare`, whose first call
+ * alone costs some 70 ms of a slow phone's start.
+ */
 export function createLinking(isSignedIn: () => boolean): Options {
+  let mounting = true;
   return {
     prefixes: [],
     config: linkingConfig,
-    getStateFromPath: (path) => stateFromPath(path, isSignedIn()),
+    getStateFromPath: (path) => {
+      if (mounting) {
+        mounting = false;
+        return startState(isSignedIn());
+      }
+      return stateFromPath(path, isSignedIn());
+    },
     getPathFromState: (state) => pathFromState(state),
   };
 }
