@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { type ControlTheme, createControlTheme } from '@/components/controlTheme';
 import { requestNotificationPermission } from '@/platform/permissions';
 import { setBackgroundMessageHandler } from '@/platform/push';
+import { useSessionStore } from '@/store';
 
 import { createQueryClient } from './createQueryClient';
 
@@ -22,6 +23,10 @@ export function loadApp(): LoadedApp {
   setBackgroundMessageHandler(async (message) => {
     console.log('Message handled in the background!', message);
   });
+  // With a stored session the main area shows first: its screens are fetched while the navigators
+  // render, not once they ask. A failed fetch is tried again when a screen asks.
+  if (useSessionStore.getState().accessToken !== '')
+    import('@/navigation/mainScreens').catch(() => undefined);
   loaded = { queryClient, controlTheme };
   return loaded;
 }
