@@ -81,6 +81,9 @@ test('the README shows each main screen of an account in use', async ({ page, re
 
   await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'コンテンツ一覧' })).toBeVisible();
+  // The heading shows before the list has come: the picture is of the list with its pictures.
+  await expect(page.getByText(CAFE).first()).toBeVisible();
+  await picturesSettled(page);
   await readmeShot(page, 'market');
 
   await page.getByRole('tab', { name: 'コレクション', exact: true }).click();
