@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { AuthStack } from '@/navigation/AuthStack';
@@ -22,17 +22,17 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 // On the web the page title would otherwise be the route's name.
 const documentTitle = { formatter: () => 'Sorami' };
 
-const isSignedIn = () => useSessionStore.getState().accessToken !== '';
+// The web build gives every screen an address, so the browser's back and forward move in the app.
+const linking =
+  Platform.OS === 'web'
+    ? createLinking(
+        () => useSessionStore.getState().accessToken !== '',
+        () => navigationRef.isReady(),
+      )
+    : undefined;
 
 export function AppNavigation() {
   const signedIn = useSessionStore((s) => s.accessToken !== '');
-  // The web build gives every screen an address, so the browser's back and forward move in the app;
-  // one linking per mount of the container, which the session's switch starts afresh.
-  const linking = useMemo(
-    () => (Platform.OS === 'web' ? createLinking(isSignedIn) : undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new one for each mount of the container
-    [signedIn],
-  );
   useAppNotices();
   useLoadFailureNotice();
   useClearCacheOnSignOut(signedIn);

@@ -181,14 +181,19 @@ describe('an address the session cannot show', () => {
   });
 });
 
-describe('the linking of one container mount', () => {
+describe('the linking before the container is ready', () => {
   it.each([true, false])(
-    'answers the read as the container mounts with the start (signed in: %s), and parses every later address',
+    "answers the load's read with the start (signed in: %s), and parses every address once ready",
     (signedIn) => {
-      const linking = createLinking(() => signedIn);
+      let ready = false;
+      const linking = createLinking(
+        () => signedIn,
+        () => ready,
+      );
       const read = (path: string) => linking.getStateFromPath!(path, linking.config!);
       const path = signedIn ? '/wallet' : '/register';
       expect(read(path)).toEqual(startState(signedIn));
+      ready = true;
       expect(read(path)).toEqual(stateFromPath(path, signedIn));
       expect(focused(read(path) as InitialState).name).toBe(
         signedIn ? ScreensName.Wallet : ScreensName.RegisterScreen,

@@ -154,23 +154,16 @@ export function stateFromPath(path: string, signedIn: boolean, config: Config = 
 }
 
 /**
- * Browser back and forward between the screens of the web build, for one mount of the container.
- * The container reads the load's address as it mounts and then drops it for its `initialState`, so
- * that first read is not parsed: parsing compares names with `localeCompare`, whose first call
- * alone costs some 70 ms of a slow phone's start.
+ * Browser back and forward between the screens of the web build. Until the container is ready it
+ * reads only the load's address, which it drops for its `initialState`: that read is not parsed,
+ * since parsing compares names with `localeCompare`, whose first call alone costs some 70 ms of a
+ * slow phone's start.
  */
-export function createLinking(isSignedIn: () => boolean): Options {
-  let mounting = true;
+export function createLinking(isSignedIn: () => boolean, isReady: () => boolean): Options {
   return {
     prefixes: [],
     config: linkingConfig,
-    getStateFromPath: (path) => {
-      if (mounting) {
-        mounting = false;
-        return startState(isSignedIn());
-      }
-      return stateFromPath(path, isSignedIn());
-    },
+    getStateFromPath: (path) => (isReady() ? stateFromPath(path, isSignedIn()) : startState(isSignedIn())),
     getPathFromState: (state) => pathFromState(state),
   };
 }
