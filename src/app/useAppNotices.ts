@@ -4,17 +4,22 @@ import { showSnackbar } from '@/components/showSnackbar';
 import { showAlert } from '@/platform/alert';
 import { type Reachability, subscribeReachability } from '@/platform/netinfo';
 import { onMessage } from '@/platform/push';
+import { subscribeAfterPaint } from '@/utils/afterPaint';
 
 import { connectivityNotice } from './connectivityNotice';
 
 /** While the gate is shown: foreground push messages as alerts, and the connectivity notices. */
 export function useAppNotices(): void {
-  useEffect(() => {
-    const stop = onMessage((message) => {
-      showAlert(message.notification?.title ?? '', message.notification?.body ?? '');
-    });
-    return stop;
-  }, []);
+  // Both listeners open a connection: after the first paint, which needs neither.
+  useEffect(
+    () =>
+      subscribeAfterPaint(() =>
+        onMessage((message) => {
+          showAlert(message.notification?.title ?? '', message.notification?.body ?? '');
+        }),
+      ),
+    [],
+  );
 
   const [reachability, setReachability] = useState<Reachability>({
     isConnected: null,
@@ -22,11 +27,13 @@ export function useAppNotices(): void {
   });
   useEffect(
     () =>
-      subscribeReachability((next) =>
-        setReachability((prev) =>
-          prev.isConnected === next.isConnected && prev.isInternetReachable === next.isInternetReachable
-            ? prev
-            : next,
+      subscribeAfterPaint(() =>
+        subscribeReachability((next) =>
+          setReachability((prev) =>
+            prev.isConnected === next.isConnected && prev.isInternetReachable === next.isInternetReachable
+              ? prev
+              : next,
+          ),
         ),
       ),
     [],

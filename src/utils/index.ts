@@ -1,3 +1,4 @@
+export * from './afterPaint';
 export * from './balanceParts';
 export * from './colors';
 export * from './errorText';
