@@ -28,3 +28,5 @@ if [ "$has_hooks" -ne "$hooks" ]; then
   fi
   exit 1
 fi
+
+node scripts/precompress.mjs "$out" >>"$log"

@@ -10,16 +10,25 @@ const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 // Large enough to be worth compressing.
 const SOURCE = 'console.log("a bundle of the app");\n'.repeat(400);
 
-async function webApp() {
+const PAGE = `<!doctype html><div id="root"></div>${' '.repeat(2000)}`;
+
+/** A web build; with `copies`, the build's own brotli and gzip copies of the page and the bundle. */
+async function webApp({ copies = false } = {}) {
   const t = await makeApp();
   const webDir = path.join(t.dataDir, 'dist');
   fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
-  fs.writeFileSync(
-    path.join(webDir, 'index.html'),
-    `<!doctype html><div id="root"></div>${' '.repeat(2000)}`,
-  );
+  fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
   fs.writeFileSync(path.join(webDir, BUNDLE), SOURCE);
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+  if (copies) {
+    for (const [file, text] of [
+      ['index.html', PAGE],
+      [BUNDLE, SOURCE],
+    ]) {
+      fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(text));
+    }
+  }
   await t.app.close();
   t.app = await (await import('../src/app.ts')).build({ ...t.options, webDir });
   return t;
@@ -96,6 +105,44 @@ describe('serving the web build', () => {
         const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } });
         assert.equal(again.statusCode, 304, url);
         assert.equal(again.body, '', url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends the compressed copies of the build as they are, with the headers of the file they stand for', async () => {
+    const t = await webApp({ copies: true });
+    try {
+      const cases: [string, string, string | undefined, RegExp, RegExp][] = [
+        [BUNDLE, 'br, gzip', 'br', /^application\/javascript/, /^public, max-age=31536000, immutable$/],
+        [BUNDLE, 'gzip', 'gzip', /^application\/javascript/, /^public, max-age=31536000, immutable$/],
+        [BUNDLE, 'identity', undefined, /^application\/javascript/, /^public, max-age=31536000, immutable$/],
+        ['/', 'br', 'br', /^text\/html/, /^no-cache$/],
+        ['/wallet', 'gzip', 'gzip', /^text\/html/, /^no-cache$/],
+      ];
+      for (const [url, accept, encoding, type, cacheControl] of cases) {
+        const what = `${url} (${accept})`;
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+        assert.equal(res.statusCode, 200, what);
+        assert.equal(res.headers['content-encoding'], encoding, what);
+        assert.match(String(res.headers['content-type']), type, what);
+        assert.match(String(res.headers['cache-control']), cacheControl, what);
+        const file = url === BUNDLE ? BUNDLE : 'index.html';
+        const copy = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+        // The very bytes of the copy: not compressed again on the way.
+        assert.deepEqual(
+          res.rawPayload,
+          fs.readFileSync(path.join(t.dataDir, 'dist', `${file}${copy}`)),
+          what,
+        );
+        if (url === BUNDLE) assert.match(String(res.headers.vary), /accept-encoding/i, what);
+        const again = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) },
+        });
+        assert.equal(again.statusCode, 304, what);
       }
     } finally {
       await t.close();

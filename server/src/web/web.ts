@@ -8,10 +8,14 @@ import type { FastifyInstance } from 'fastify';
 const HASHED_NAME = /[-.][0-9a-f]{20,}\.[a-z0-9]+$/;
 const A_YEAR = 'public, max-age=31536000, immutable';
 
+// The build's compressed copies of a file (see scripts/precompress.mjs).
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 /** What a file of the web build may be kept for: hashed files for good, the rest revalidated. */
 export function webCacheControl(file: string): string {
-  if (file.endsWith('.html')) return 'no-cache';
-  return HASHED_NAME.test(path.basename(file)) ? A_YEAR : 'public, max-age=3600';
+  const served = file.replace(COMPRESSED_COPY, '');
+  if (served.endsWith('.html')) return 'no-cache';
+  return HASHED_NAME.test(path.basename(served)) ? A_YEAR : 'public, max-age=3600';
 }
 
 /** The web build on the same origin as the API, with index.html for the app's own routes. */
@@ -30,10 +34,13 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
 
   if (fs.existsSync(webDir)) {
     // ETag and Last-Modified come with every file, so a repeated request is answered by a 304.
+    // The build's brotli and gzip copies go out where the browser takes them; a file without
+    // them is compressed on the way.
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
+      preCompressed: true,
       index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
