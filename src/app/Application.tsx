@@ -7,6 +7,7 @@ import { ControlThemeProvider } from '@/components/controlTheme';
 import { AlertHost } from '@/platform/alert';
 import { getToken } from '@/platform/push';
 import { requestUserPermission } from '@/platform/push/requestUserPermission';
+import { initialSafeAreaMetrics } from '@/platform/safeArea';
 import { SnackbarHost } from '@/platform/snackbar';
 
 import { AppNavigation } from './AppNavigation';
@@ -24,7 +25,8 @@ export function Application() {
   return (
     <QueryClientProvider client={queryClient}>
       <ControlThemeProvider theme={controlTheme}>
-        <SafeAreaProvider>
+        {/* Without metrics the provider draws nothing until it has measured, a render later. */}
+        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
           <View style={styles.root}>
             <AppNavigation />
             <SnackbarHost />
