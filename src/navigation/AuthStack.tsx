@@ -2,20 +2,23 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '@/screens/account/LoginScreen';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, moduleLoader } from './lazyScreen';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
-const RegisterScreen = lazyScreen(() => import('@/screens/account/RegisterScreen'), 'RegisterScreen');
+const RegisterScreen = lazyScreen(
+  moduleLoader(() => import('@/screens/account/RegisterScreen')),
+  'RegisterScreen',
+);
 const EmailConfirmationScreen = lazyScreen(
-  () => import('@/screens/account/EmailConfirmationScreen'),
+  moduleLoader(() => import('@/screens/account/EmailConfirmationScreen')),
   'EmailConfirmationScreen',
 );
 const ForgotPasswordScreen = lazyScreen(
-  () => import('@/screens/account/ForgotPasswordScreen'),
+  moduleLoader(() => import('@/screens/account/ForgotPasswordScreen')),
   'ForgotPasswordScreen',
 );
 

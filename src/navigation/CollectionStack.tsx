@@ -2,14 +2,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { mainScreens } from './mainScreensLoader';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<CollectionStackParamList>();
 
-const CollectionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'CollectionDetailsScreen');
-const CollectionScreen = lazyScreen(() => import('./mainScreens'), 'CollectionScreen');
+const CollectionDetailsScreen = lazyScreen(mainScreens, 'CollectionDetailsScreen');
+const CollectionScreen = lazyScreen(mainScreens, 'CollectionScreen');
 
 export function CollectionStack() {
   return (

@@ -2,14 +2,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { mainScreens } from './mainScreensLoader';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<ContentStackParamList>();
 
-const ContentDetailsScreen = lazyScreen(() => import('./mainScreens'), 'ContentDetailsScreen');
-const ContentScreen = lazyScreen(() => import('./mainScreens'), 'ContentScreen');
+const ContentDetailsScreen = lazyScreen(mainScreens, 'ContentDetailsScreen');
+const ContentScreen = lazyScreen(mainScreens, 'ContentScreen');
 
 export function ContentStack() {
   return (

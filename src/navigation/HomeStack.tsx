@@ -8,18 +8,19 @@ import {
   WalletNavigationHeader,
 } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { mainScreens } from './mainScreensLoader';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { HomeStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
-const HomeScreen = lazyScreen(() => import('./mainScreens'), 'HomeScreen');
-const MissionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'MissionDetailsScreen');
-const MissionHistoryScreen = lazyScreen(() => import('./mainScreens'), 'MissionHistoryScreen');
-const EditProfileScreen = lazyScreen(() => import('./mainScreens'), 'EditProfileScreen');
-const MyPageScreen = lazyScreen(() => import('./mainScreens'), 'MyPageScreen');
-const WalletScreen = lazyScreen(() => import('./mainScreens'), 'WalletScreen');
+const HomeScreen = lazyScreen(mainScreens, 'HomeScreen');
+const MissionDetailsScreen = lazyScreen(mainScreens, 'MissionDetailsScreen');
+const MissionHistoryScreen = lazyScreen(mainScreens, 'MissionHistoryScreen');
+const EditProfileScreen = lazyScreen(mainScreens, 'EditProfileScreen');
+const MyPageScreen = lazyScreen(mainScreens, 'MyPageScreen');
+const WalletScreen = lazyScreen(mainScreens, 'WalletScreen');
 
 export function HomeStack() {
   return (

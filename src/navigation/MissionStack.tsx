@@ -6,15 +6,16 @@ import {
   stackedScreenOptions,
 } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
+import { mainScreens } from './mainScreensLoader';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { MissionStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MissionStackParamList>();
 
-const MissionDetailsScreen = lazyScreen(() => import('./mainScreens'), 'MissionDetailsScreen');
-const MissionHistoryScreen = lazyScreen(() => import('./mainScreens'), 'MissionHistoryScreen');
-const MissionScreen = lazyScreen(() => import('./mainScreens'), 'MissionScreen');
+const MissionDetailsScreen = lazyScreen(mainScreens, 'MissionDetailsScreen');
+const MissionHistoryScreen = lazyScreen(mainScreens, 'MissionHistoryScreen');
+const MissionScreen = lazyScreen(mainScreens, 'MissionScreen');
 
 export function MissionStack() {
   return (

@@ -1,4 +1,27 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+
+/** A module fetched on first use; `current` has it once it has come, so a render need not wait. */
+export interface ModuleLoader<Module> {
+  load: () => Promise<Module>;
+  current: () => Module | undefined;
+}
+
+/** One load shared by every caller; a failed one is tried again on the next call. */
+export function moduleLoader<Module>(importer: () => Promise<Module>): ModuleLoader<Module> {
+  let module: Module | undefined;
+  let pending: Promise<Module> | undefined;
+  return {
+    load: () =>
+      (pending ??= importer().then(
+        (loaded) => (module = loaded),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      )),
+    current: () => module,
+  };
+}
 
 /**
  * A screen whose code loads the first time it is shown. On the web the bundler puts each
@@ -6,12 +29,22 @@ import { type ComponentType, lazy, Suspense } from 'react';
  * The result has the type of the module's export, so navigators check its props as before.
  */
 export function lazyScreen<Module, Name extends keyof Module & string>(
-  load: () => Promise<Module>,
+  loader: ModuleLoader<Module>,
   name: Name,
 ): Module[Name] {
   type Props = Record<string, unknown>;
-  const Screen = lazy(() => load().then((module) => ({ default: module[name] as ComponentType<Props> })));
+  const Screen = lazy(() =>
+    loader.load().then((module) => ({ default: module[name] as ComponentType<Props> })),
+  );
   function LazyScreen(props: Props) {
+    // Code that has come already is drawn in this render: suspending would hold the screen back
+    // (React shows what a boundary was waiting for no sooner than 300 ms after its fallback).
+    // Chosen once per mount, since a switch would mount the screen afresh.
+    const [loaded] = useState(loader.current);
+    if (loaded) {
+      const Loaded = loaded[name] as ComponentType<Props>;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={null}>
         <Screen {...props} />
