@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '@/screens/account/LoginScreen';
+import { moduleLoader } from '@/utils/moduleLoader';
 
-import { lazyScreen, moduleLoader } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 import { withScreenHeading } from './ScreenHeading';
 import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';

@@ -1,27 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 
-/** A module fetched on first use; `current` has it once it has come, so a render need not wait. */
-export interface ModuleLoader<Module> {
-  load: () => Promise<Module>;
-  current: () => Module | undefined;
-}
-
-/** One load shared by every caller; a failed one is tried again on the next call. */
-export function moduleLoader<Module>(importer: () => Promise<Module>): ModuleLoader<Module> {
-  let module: Module | undefined;
-  let pending: Promise<Module> | undefined;
-  return {
-    load: () =>
-      (pending ??= importer().then(
-        (loaded) => (module = loaded),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      )),
-    current: () => module,
-  };
-}
+import type { ModuleLoader } from '@/utils/moduleLoader';
 
 /**
  * A screen whose code loads the first time it is shown. On the web the bundler puts each

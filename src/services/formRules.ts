@@ -1,17 +1,11 @@
+import { moduleLoader } from '@/utils/moduleLoader';
+
 import type * as validation from './validation';
 
 type Rules = typeof validation;
 
-// The rule sets, and zod with them, load on demand, so they are not part of the app's start. A
-// failed load (offline on the web) is tried again on the next use.
-let loading: Promise<Rules> | undefined;
-const load = (): Promise<Rules> => {
-  loading ??= import('./validation').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-};
+// The rule sets, and zod with them, load on demand, so they are not part of the app's start.
+const { load } = moduleLoader(() => import('./validation'));
 
 const rules =
   <K extends keyof Rules>(name: K) =>

@@ -6,5 +6,6 @@ export * from './fixedNumber';
 export * from './formatDate';
 export * from './getMissionStatusText';
 export * from './instant';
+export * from './moduleLoader';
 export * from './QueryKey';
 export * from './sleep';
