@@ -9,6 +9,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
@@ -55,6 +57,26 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1));
 }
 
+/**
+ * One line per request, without query strings (they may carry an address or an id) or headers, in
+ * place of Fastify's own two. Written as Fastify finishes the request rather than from an onResponse
+ * hook, which costs every request a promise and a turn of the queue.
+ */
+class RequestLog extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    const url = request.url;
+    const query = url.indexOf('?');
+    const pathname = query < 0 ? url : url.slice(0, query);
+    request.server.log.info(
+      `${request.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  }
+}
+
 export interface BuildOptions extends Partial<Settings> {
   logger?: FastifyServerOptions['logger'];
   /** The clock every rule reads; tests move it. */
@@ -79,7 +101,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLog(),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // A client that sends half a request and then waits, or trickles it, does not hold its connection.
@@ -184,12 +206,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await ctx.consoleSessions.pruneExpired();
   await ctx.limits.pruneStale();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
-
-  // One line per request, without query strings (they may carry an address or an id) or headers.
-  app.addHook('onResponse', async (request, reply) => {
-    const pathname = request.url.split('?')[0];
-    app.log.info(`${request.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
 
   app.addHook('onRequest', async (request, reply) => {
     // The bundler's dev server owns these paths; never answer them with the app.

@@ -210,14 +210,33 @@ describe('server', () => {
         token: u.accessToken,
       });
       await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
+      // Answers from a hook, the token check, the not-found handler and the body parser get theirs too.
+      await t.app.inject({ method: 'GET', url: '/status?x=1' });
+      await call(t.app, 'GET', '/missions?page=2', { token: 'forged' });
+      await t.app.inject({ method: 'GET', url: '/api/v1/nowhere?id=3' });
+      await call(t.app, 'POST', '/users/login', {
+        body: '{',
+        headers: { 'content-type': 'application/json' },
+      });
       const text = lines.join('');
       for (const secret of [PASSWORD, u.accessToken, u.refreshToken, code, 'secret=']) {
         assert.equal(text.includes(secret), false, `log holds ${secret.slice(0, 6)}…`);
       }
       const requestLines = lines.filter((l) => /"msg":"(GET|POST) /.test(l));
-      assert.equal(requestLines.length, 5);
-      assert.match(requestLines[0]!, /"msg":"POST \/api\/v1\/users 201 \d+\.\dms"/);
-      assert.match(requestLines[3]!, /"msg":"GET \/api\/v1\/content-codes\/remaining 404 /);
+      assert.deepEqual(
+        requestLines.map((l) => (JSON.parse(l) as { msg: string }).msg.replace(/ \d+\.\dms$/, ' …ms')),
+        [
+          'POST /api/v1/users 201 …ms',
+          'POST /api/v1/users/email-confirm 200 …ms',
+          'POST /api/v1/users/login 200 …ms',
+          'GET /api/v1/content-codes/remaining 404 …ms',
+          'POST /api/v1/auth/refresh 200 …ms',
+          'GET /status 404 …ms',
+          'GET /api/v1/missions 401 …ms',
+          'GET /api/v1/nowhere 404 …ms',
+          'POST /api/v1/users/login 400 …ms',
+        ],
+      );
     } finally {
       await t.close();
     }
