@@ -240,12 +240,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(
     async (api) => {
       api.get('/health', async (_request, reply) => reply.code(204).send());
-      await api.register(authRoutes);
-      await api.register(usersRoutes);
-      await api.register(missionsRoutes);
-      await api.register(transactionsRoutes);
-      await api.register(contentsRoutes);
-      await api.register(devRoutes);
+      // Called in this one context rather than registered each in its own: every context makes its
+      // own request and reply classes, and once Fastify's code has met more than a few of them it
+      // runs slower for every route (a tenth off /health after the app's traffic). So the modules
+      // give their hooks route by route.
+      const modules = [
+        authRoutes,
+        usersRoutes,
+        missionsRoutes,
+        transactionsRoutes,
+        contentsRoutes,
+        devRoutes,
+      ];
+      for (const routes of modules) await routes(api);
     },
     { prefix: API },
   );

@@ -205,6 +205,31 @@ describe('sign-in and tokens', () => {
   const profileStatus = async (accessToken: string) =>
     (await call(t.app, 'GET', '/users/profiles', { token: accessToken })).statusCode;
 
+  it('refuses every route of the API without a token, but the few open ones', async () => {
+    // The token and operator checks are given route by route, so a route added without one answers here.
+    const open = new Set([
+      'GET /api/v1/health',
+      'POST /api/v1/auth/refresh',
+      'POST /api/v1/users',
+      'POST /api/v1/users/login',
+      'POST /api/v1/users/email-confirm',
+      'POST /api/v1/users/reset-password',
+      'POST /api/v1/2fa/request-otp',
+      'POST /api/v1/2fa/request-reset-password-otp',
+      'GET /api/v1/dev/push',
+    ]);
+    const guarded = t.app.routeList.filter(
+      (r) => r.url.startsWith('/api/') && !open.has(`${r.method} ${r.url}`),
+    );
+    assert.ok(guarded.length >= 20, `only ${guarded.length} guarded routes`);
+    for (const { method, url } of guarded) {
+      const res = await t.app.inject({ method: method as 'GET', url: url.replace(':id', '1') });
+      const operator = url.startsWith('/api/v1/dev/');
+      assert.equal(res.statusCode, 401, `${method} ${url}`);
+      if (!operator) assert.deepEqual(json(res), { message: 'Invalid token' }, `${method} ${url}`);
+    }
+  });
+
   it('rotates the refresh token; a lost answer replayed minutes later gets the same successor', async () => {
     const u = await signUp(t.app);
     const first = await refresh(u.refreshToken);

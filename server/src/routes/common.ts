@@ -42,7 +42,10 @@ export function listAnswer<T, U>(page: Page, result: PageRows<T>, item: (row: T)
   return { data: result.rows.map((row) => item(row)), page: page.page, size: page.size, total: result.total };
 }
 
-/** Requires a valid access token of a live session; the user id lands on the request. */
+/**
+ * Requires a valid access token of a live session; the user id lands on the request. Given as a
+ * route's `onRequest` option (a function, not an array, which plugins would push their own hooks onto).
+ */
 export function requireUser(app: FastifyInstance) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';

@@ -24,9 +24,9 @@ export function contentFields(app: FastifyInstance, request: FastifyRequest, c: 
 
 export default async function contentsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  app.addHook('onRequest', requireUser(app));
+  const signedIn = { onRequest: requireUser(app) };
 
-  app.get('/contents', async (request) => {
+  app.get('/contents', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.contents.list(page);
     return listAnswer(page, result, (c) => ({
@@ -37,21 +37,21 @@ export default async function contentsRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.get('/content-codes/remaining', async (request) => {
+  app.get('/content-codes/remaining', signedIn, async (request) => {
     const { contentId } = parse(remainingQuery, request.query);
     const remaining = await ctx.contents.remaining(contentId);
     if (remaining === undefined) throw notFound('Content not found');
     return { contentId, numberOfCodes: remaining };
   });
 
-  app.post('/contents', async (request, reply) => {
+  app.post('/contents', signedIn, async (request, reply) => {
     const { contentId } = parse(exchangeBody, request.body);
     const user = await currentUser(request);
     await ctx.contents.exchange(user.id, user.wallet_address, contentId, ctx.now().toISOString());
     return reply.code(201).send({ contentId });
   });
 
-  app.get('/collections', async (request) => {
+  app.get('/collections', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.contents.collection(request.userId, page);
     return listAnswer(page, result, (r) => ({

@@ -57,70 +57,68 @@ export default async function devRoutes(app: FastifyInstance) {
 
   if (!ctx.consoleEnabled) return;
 
-  app.register(async (op) => {
-    op.addHook('onRequest', requireOperator(app));
+  const operator = { onRequest: requireOperator(app) };
 
-    op.get('/dev/outbox', async (request) => {
-      const { to } = parse(outboxQuery, request.query);
-      const mails = await latestMail(ctx.db, 100, to);
-      const data = mails.map((m) => ({
-        id: m.id,
-        to: m.to_address,
-        subject: m.subject,
-        body: m.body,
-        createdAt: m.created_at,
-        code: CODE_PATTERN.exec(m.body)?.[1] ?? null,
-      }));
-      return { data, code: data[0]?.code ?? null };
-    });
+  app.get('/dev/outbox', operator, async (request) => {
+    const { to } = parse(outboxQuery, request.query);
+    const mails = await latestMail(ctx.db, 100, to);
+    const data = mails.map((m) => ({
+      id: m.id,
+      to: m.to_address,
+      subject: m.subject,
+      body: m.body,
+      createdAt: m.created_at,
+      code: CODE_PATTERN.exec(m.body)?.[1] ?? null,
+    }));
+    return { data, code: data[0]?.code ?? null };
+  });
 
-    op.get('/dev/reviews', async (request) => {
-      const pending = await ctx.review.pending();
-      return {
-        data: pending.map((p) => ({
-          id: p.id,
-          email: p.email,
-          missionTitle: p.missionTitle,
-          subMissionTitle: p.subMissionTitle,
-          rewardRate: toZel(p.rewardUnits),
-          photoUrl: publicUrl(ctx, request, p.photoPath),
-          submitted: p.submitted,
-        })),
-      };
-    });
+  app.get('/dev/reviews', operator, async (request) => {
+    const pending = await ctx.review.pending();
+    return {
+      data: pending.map((p) => ({
+        id: p.id,
+        email: p.email,
+        missionTitle: p.missionTitle,
+        subMissionTitle: p.subMissionTitle,
+        rewardRate: toZel(p.rewardUnits),
+        photoUrl: publicUrl(ctx, request, p.photoPath),
+        submitted: p.submitted,
+      })),
+    };
+  });
 
-    op.post('/dev/reviews/:id/approve', async (request) => {
-      const { id } = parse(idParams, request.params);
-      await ctx.review.approve(id);
-      return { id, status: 'approved' };
-    });
+  app.post('/dev/reviews/:id/approve', operator, async (request) => {
+    const { id } = parse(idParams, request.params);
+    await ctx.review.approve(id);
+    return { id, status: 'approved' };
+  });
 
-    op.post('/dev/reviews/:id/reject', async (request) => {
-      const { id } = parse(idParams, request.params);
-      const { reason } = parse(rejectBody, request.body);
-      await ctx.review.reject(id, reason);
-      return { id, status: 'rejected' };
-    });
+  app.post('/dev/reviews/:id/reject', operator, async (request) => {
+    const { id } = parse(idParams, request.params);
+    const { reason } = parse(rejectBody, request.body);
+    await ctx.review.reject(id, reason);
+    return { id, status: 'rejected' };
+  });
 
-    op.post('/dev/push', async (request) => {
-      const { title, body } = parse(pushBody, request.body);
-      const delivered = await ctx.push.broadcast({ notification: { title, body } });
-      return { delivered };
-    });
+  app.post('/dev/push', operator, async (request) => {
+    const { title, body } = parse(pushBody, request.body);
+    const delivered = await ctx.push.broadcast({ notification: { title, body } });
+    return { delivered };
+  });
 
-    // Issues ZEL from the mint, so that a test can give a fresh account something to spend.
-    op.post('/dev/credit', async (request) => {
-      const body = parse(creditBody, request.body);
-      let address = body.address ? normalizeAddress(body.address) : undefined;
-      if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
-      if (!address) throw notFound('User not found');
-      const target = address;
-      await inTransaction(ctx.db, async (trx) => {
-        for (let i = 0; i < body.times; i++) {
-          await ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0);
-        }
-      });
-      return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
+  // Issues ZEL from the mint, so that a test can give a fresh account something to spend.
+  app.post('/dev/credit', operator, async (request) => {
+    const body = parse(creditBody, request.body);
+    let address = body.address ? normalizeAddress(body.address) : undefined;
+    if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
+    if (!address) throw notFound('User not found');
+    const target = address;
+    await inTransaction(ctx.db, async (trx) => {
+      for (let i = 0; i < body.times; i++) {
+        await ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0);
+      }
     });
+    return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
   });
 }

@@ -30,7 +30,7 @@ const submissionFields = z.object({ missionId: idText, subMissionId: idText });
 
 export default async function missionsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  app.addHook('onRequest', requireUser(app));
+  const signedIn = { onRequest: requireUser(app) };
 
   const listItem = (request: FastifyRequest, m: Mission) => ({
     id: m.id,
@@ -42,13 +42,13 @@ export default async function missionsRoutes(app: FastifyInstance) {
     missionEnd: m.mission_end,
   });
 
-  app.get('/missions', async (request) => {
+  app.get('/missions', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.missions.listOpen(request.userId, ctx.now().toISOString(), page);
     return listAnswer(page, result, (m) => listItem(request, m));
   });
 
-  app.get('/missions/history', async (request) => {
+  app.get('/missions/history', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.missions.history(request.userId, page);
     return listAnswer(page, result, (r) => ({
@@ -59,7 +59,7 @@ export default async function missionsRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.get('/missions/:id', async (request) => {
+  app.get('/missions/:id', signedIn, async (request) => {
     const { id } = parse(idParams, request.params);
     const mission = await ctx.missions.detail(id, request.userId);
     if (!mission) throw notFound('Mission not found');
@@ -79,7 +79,7 @@ export default async function missionsRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get('/user-missions', async (request) => {
+  app.get('/user-missions', signedIn, async (request) => {
     const query = parse(userMissionsQuery, request.query);
     const result = await ctx.missions.listEntered(
       request.userId,
@@ -90,13 +90,13 @@ export default async function missionsRoutes(app: FastifyInstance) {
     return listAnswer(query, result, (m) => listItem(request, m));
   });
 
-  app.post('/user-missions', async (request, reply) => {
+  app.post('/user-missions', signedIn, async (request, reply) => {
     const body = parse(entryBody, request.body);
     await ctx.missions.enter(request.userId, body.missionIds, ctx.now().toISOString());
     return reply.code(201).send({ missionIds: [...new Set(body.missionIds)] });
   });
 
-  app.post('/user-sub-missions', async (request, reply) => {
+  app.post('/user-sub-missions', signedIn, async (request, reply) => {
     const { files, fields } = await readMultipart(request);
     const photo = files.get('photo');
     const { missionId, subMissionId } = parse(submissionFields, fields);

@@ -17,9 +17,9 @@ const sendBody = z.object({
 
 export default async function transactionsRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  app.addHook('onRequest', requireUser(app));
+  const signedIn = { onRequest: requireUser(app) };
 
-  app.get('/transactions', async (request) => {
+  app.get('/transactions', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const user = await currentUser(request);
     const result = await ctx.ledger.history(user.wallet_address, page);
@@ -33,9 +33,9 @@ export default async function transactionsRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.get('/transactions/withdraw-fee', async () => ({ fee: toZel(ctx.ledger.feeUnits) }));
+  app.get('/transactions/withdraw-fee', signedIn, async () => ({ fee: toZel(ctx.ledger.feeUnits) }));
 
-  app.post('/transactions', async (request, reply) => {
+  app.post('/transactions', signedIn, async (request, reply) => {
     const body = parse(sendBody, request.body);
     const user = await currentUser(request);
     const target = normalizeAddress(body.targetAddress);

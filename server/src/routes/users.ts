@@ -31,20 +31,20 @@ export function profileAnswer(ctx: AppContext, request: FastifyRequest, user: Us
 
 export default async function usersRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  app.addHook('onRequest', requireUser(app));
+  const signedIn = { onRequest: requireUser(app) };
 
-  app.delete('/users', async (request, reply) => {
+  app.delete('/users', signedIn, async (request, reply) => {
     const files = await ctx.users.delete(request.userId);
     await Promise.all(files.map((f) => ctx.uploads.remove(f)));
     return reply.code(204).send();
   });
 
-  app.get('/users/profiles', async (request) => {
+  app.get('/users/profiles', signedIn, async (request) => {
     const user = await currentUser(request);
     return profileAnswer(ctx, request, user);
   });
 
-  app.post('/users/profiles', async (request) => {
+  app.post('/users/profiles', signedIn, async (request) => {
     if (request.isMultipart()) {
       const { files } = await readMultipart(request);
       const avatar = files.get('avatarUrl');
@@ -67,7 +67,7 @@ export default async function usersRoutes(app: FastifyInstance) {
     return profileAnswer(ctx, request, user);
   });
 
-  app.get('/users/portfolio', async (request) => {
+  app.get('/users/portfolio', signedIn, async (request) => {
     const user = await currentUser(request);
     const now = ctx.now().toISOString();
     const [balance, earned, entries, open, achieved] = await Promise.all([
