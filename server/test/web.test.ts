@@ -21,10 +21,11 @@ async function webApp({ copies = false } = {}) {
   fs.writeFileSync(path.join(webDir, BUNDLE), SOURCE);
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
   if (copies) {
-    for (const [file, text] of [
+    const copied: [string, string][] = [
       ['index.html', PAGE],
       [BUNDLE, SOURCE],
-    ]) {
+    ];
+    for (const [file, text] of copied) {
       fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(text));
       fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(text));
     }
