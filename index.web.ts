@@ -12,13 +12,13 @@ import { installTestHooks } from '@/app/testHooks';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
-const { firstScreenCode } = loadApp();
+const { firstScreenReady } = loadApp();
 AppRegistry.registerComponent('Kitora', () => HeadlessCheck);
 installTestHooks();
 // With a stored session the first screen's code is a piece of its own: the page is drawn once it
-// has come, the boot screen showing till then, in one pass. Drawn at once, the frame would show
-// empty, and the screen follow in a second, slower pass.
-void firstScreenCode.then(() => {
+// (and, for a limited time, the header's reads) has come, the boot screen showing till then, in one
+// pass. Drawn at once, the frame would show empty, and the screen follow in a second, slower pass.
+void firstScreenReady.then(() => {
   AppRegistry.runApplication('Kitora', {
     rootTag: document.getElementById('root'),
     initialProps: { isHeadless: false },

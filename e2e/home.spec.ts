@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { API, createUser, expect, openApp, operatorPost, seedSession, test } from './fixtures';
 import {
   enterMissions,
   NOT_STARTED,
@@ -75,4 +75,28 @@ test('a mission opens on the stack of the screen that lists it, and back returns
   await selected(page, 'ホーム');
   await page.getByRole('button', { name: '戻る' }).click();
   await expect(page.getByLabel(/^累計獲得ZEL/)).toBeVisible();
+});
+
+test('a stored session reads the balance once at the start, and the wallet reads it again after a credit', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await operatorPost(request, '/dev/credit', { email: user.email, amount: 12 });
+  const portfolioReads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `${API}/users/portfolio`) portfolioReads.push(r.method());
+  });
+  await seedSession(page, user);
+  await openApp(page);
+  const header = page.getByRole('button', { name: 'ウォレット 12 ZEL' });
+  await expect(header).toBeVisible();
+  await expect(page.getByLabel('エントリー済 0ミッション')).toBeVisible();
+  // The header and the home screen share the read asked for while the page loaded.
+  expect(portfolioReads).toEqual(['GET']);
+
+  await operatorPost(request, '/dev/credit', { email: user.email, amount: 3 });
+  await header.click();
+  await expect(page.getByLabel('残高 15 ZEL')).toBeVisible();
+  expect(portfolioReads.length).toBeGreaterThan(1);
 });

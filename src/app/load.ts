@@ -4,18 +4,36 @@ import { type ControlTheme, createControlTheme } from '@/components/controlTheme
 import { mainScreens } from '@/navigation/mainScreensLoader';
 import { requestNotificationPermission } from '@/platform/permissions';
 import { setBackgroundMessageHandler } from '@/platform/push';
+import { accountKeys, getPortfolio, getProfiles } from '@/services/account';
 import { useSessionStore } from '@/store';
 
 import { createQueryClient } from './createQueryClient';
+import { primeReads } from './primeReads';
+
+/** How much longer the boot screen may wait for the header's reads once they are asked for. */
+const READS_WAIT_MS = 1000;
 
 export interface LoadedApp {
   queryClient: QueryClient;
   controlTheme: ControlTheme;
-  /** Settles once the code of the first screen has come (or failed to): at once without a session. */
-  firstScreenCode: Promise<void>;
+  /**
+   * Settles once the first screen's code has come (or failed to) and the header's reads have
+   * answered or had their time: at once without a session.
+   */
+  firstScreenReady: Promise<void>;
 }
 
 let loaded: LoadedApp | undefined;
+
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void promise.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** The load-time steps of the entry module, in their order. Runs once per process. */
 export function loadApp(): LoadedApp {
@@ -26,17 +44,20 @@ export function loadApp(): LoadedApp {
   setBackgroundMessageHandler(async (message) => {
     console.log('Message handled in the background!', message);
   });
-  // With a stored session the main area shows first: its screens are fetched at once, not once the
-  // navigators ask, and are drawn in the same pass if they have come. A failed fetch is tried again
-  // when a screen asks.
-  const firstScreenCode =
-    useSessionStore.getState().accessToken !== ''
-      ? mainScreens.load().then(
-          () => undefined,
-          () => undefined,
-        )
-      : Promise.resolve();
-  loaded = { queryClient, controlTheme, firstScreenCode };
+  let firstScreenReady = Promise.resolve();
+  if (useSessionStore.getState().accessToken !== '') {
+    // With a stored session the main area shows first: its screens are fetched at once, not once
+    // the navigators ask, and are drawn in the same pass if they have come. A failed fetch is tried
+    // again when a screen asks. The header's avatar and balance are asked for meanwhile, so that
+    // the first frame shows them rather than blanks filled in a pass later.
+    const code = mainScreens.load().catch(() => undefined);
+    const reads = primeReads(queryClient, [
+      { queryKey: accountKeys.profile(), queryFn: getProfiles },
+      { queryKey: accountKeys.portfolio(), queryFn: getPortfolio },
+    ]);
+    firstScreenReady = Promise.all([code, settledWithin(reads, READS_WAIT_MS)]).then(() => undefined);
+  }
+  loaded = { queryClient, controlTheme, firstScreenReady };
   return loaded;
 }
 
