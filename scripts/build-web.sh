@@ -29,4 +29,5 @@ if [ "$has_hooks" -ne "$hooks" ]; then
   exit 1
 fi
 
+node scripts/compile-hints.mjs "$out" >>"$log"
 node scripts/precompress.mjs "$out" >>"$log"

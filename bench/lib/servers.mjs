@@ -115,11 +115,10 @@ export function buildBundles(log) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // The same compressed copies as the app's build, so that both go out alike.
-  execFileSync('node', ['scripts/precompress.mjs', baseline], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // The same compile hints and compressed copies as the app's build, so that both load alike.
+  for (const step of ['scripts/compile-hints.mjs', 'scripts/precompress.mjs']) {
+    execFileSync('node', [step, baseline], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
   return { app, baseline };
 }
 
