@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Snackbar } from 'react-native-snackbar';
 
 import { useSessionStore } from '@/store';
-import { act, notices, render, screen, waitFor } from '@/test/render';
+import { act, createTestQueryClient, notices, render, screen, waitFor } from '@/test/render';
 
 import { useClearCacheOnSignOut } from './useClearCacheOnSignOut';
 import { LOAD_FAILED_TEXT, LOAD_RETRY_TEXT, useLoadFailureNotice } from './useLoadFailureNotice';
@@ -74,5 +74,12 @@ describe('the end of a session', () => {
     queryClient.setQueryData(['PROFILE'], { nickname: 'first user' });
     rerender(<Gate signedIn={after} />);
     expect(queryClient.getQueryCache().getAll()).toHaveLength(left);
+  });
+
+  it('also takes what was read at load for a session that ended before the app drew', () => {
+    const queryClient = createTestQueryClient();
+    queryClient.setQueryData(['PROFILE'], { nickname: 'first user' });
+    render(<Gate signedIn={false} />, { queryClient });
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
   });
 });

@@ -8,7 +8,9 @@ import { useEffect, useRef } from 'react';
  */
 export function useClearCacheOnSignOut(signedIn: boolean): void {
   const queryClient = useQueryClient();
-  const wasSignedIn = useRef(signedIn);
+  // Without a session, anything already cached when the app first draws was read at load for a
+  // session that has ended since (a refused refresh), and goes the same way.
+  const wasSignedIn = useRef(signedIn || queryClient.getQueryCache().getAll().length > 0);
   useEffect(() => {
     if (wasSignedIn.current && !signedIn) {
       // Reads still under way (or waiting to retry) would otherwise land in the next session.
