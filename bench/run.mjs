@@ -298,14 +298,16 @@ async function lighthouseFigures(app, baseline, session) {
     ['sign-in page', `${app.origin}/`, undefined],
     ['signed-in home', `${app.origin}/`, session.tokens],
   ];
+  const shown = (lh) =>
+    lh.error ? `failed: ${lh.error}` : `${lh.score}, ${fmt(lh.lcp / 1000, 1)} s, ${ms(lh.tbt)}`;
   const base = await audit(`${baseline.origin}/`);
   for (const [name, url, tokens] of pages) {
     const lh = await audit(url, { session: tokens });
     figure(
       `Lighthouse mobile on the ${name}: score, LCP, TBT`,
-      `${lh.score}, ${fmt(lh.lcp / 1000, 1)} s, ${ms(lh.tbt)} (baseline: ${base.score}, ${fmt(base.lcp / 1000, 1)} s, ${ms(base.tbt)})`,
+      `${shown(lh)} (baseline: ${shown(base)})`,
       '≥ 90, ≤ 2.5 s, ≤ 200 ms',
-      lh.score >= 90 && lh.lcp <= 2500 && lh.tbt <= 200,
+      !lh.error && lh.score >= 90 && lh.lcp <= 2500 && lh.tbt <= 200,
       { app: lh, baseline: base },
     );
   }

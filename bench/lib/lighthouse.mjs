@@ -8,7 +8,13 @@ import { chromiumPath } from './browser.mjs';
  * Lighthouse's mobile preset (its default: simulated slow 4G, 4× CPU) on one page. With a session
  * the page's storage holds it first, and Lighthouse is told to keep storage.
  */
-export async function audit(url, { session } = {}) {
+export async function audit(url, options = {}) {
+  // A run now and then ends without a trace of the page (a runtime error, no score): once more.
+  const first = await auditOnce(url, options);
+  return first.error ? auditOnce(url, options) : first;
+}
+
+async function auditOnce(url, { session } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -32,9 +38,12 @@ export async function audit(url, { session } = {}) {
       onlyCategories: ['performance'],
       disableStorageReset: Boolean(session),
     });
-    const { audits, categories } = result.lhr;
+    const { audits, categories, runtimeError } = result.lhr;
+    if (runtimeError || categories.performance.score === null) {
+      return { error: runtimeError?.code ?? 'no score' };
+    }
     return {
-      score: Math.round((categories.performance.score ?? 0) * 100),
+      score: Math.round(categories.performance.score * 100),
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       fcp: audits['first-contentful-paint'].numericValue,
