@@ -74,14 +74,19 @@ export function refreshAccessToken(): Promise<AuthTokens> {
   );
 }
 
-ApiClient.interceptors.request.use((config: ApiRequestConfig) => {
-  console.log(config.baseURL);
-  console.log(config.url);
-  const { accessToken } = useSessionStore.getState();
-  config._sentToken = accessToken;
-  config.headers.set('Authorization', accessToken ? `Bearer ${accessToken}` : '');
-  return config;
-});
+ApiClient.interceptors.request.use(
+  (config: ApiRequestConfig) => {
+    console.log(config.baseURL);
+    console.log(config.url);
+    const { accessToken } = useSessionStore.getState();
+    config._sentToken = accessToken;
+    config.headers.set('Authorization', accessToken ? `Bearer ${accessToken}` : '');
+    return config;
+  },
+  undefined,
+  // Run in line, so that axios sends the request from the caller's task rather than a turn later.
+  { synchronous: true },
+);
 
 ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBody>) => {
   const status = error.response?.status;
