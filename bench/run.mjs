@@ -333,8 +333,9 @@ function refreshFigure() {
 
 function commit() {
   const sha = execSync('git rev-parse HEAD', { cwd: ROOT, encoding: 'utf8' }).trim();
+  // What the figures depend on, less the bench's own results of an earlier run.
   const dirty = execSync(
-    'git status --porcelain -- src bench server/src metro.config.js index.web.ts public',
+    "git status --porcelain -- src bench scripts server/src metro.config.js index.web.ts public ':!bench/RESULTS.md' ':!bench/results.json'",
     {
       cwd: ROOT,
       encoding: 'utf8',
