@@ -24,6 +24,8 @@ export function renderMarkdown(run, note = '') {
     '|---|---|---|---|',
     ...run.figures.map((f) => `| ${f.name} | ${f.value} | ${f.goal} | ${mark(f.holds)} |`),
     '',
+    // A blank line before the note kept below the table.
+    '',
   ];
   return lines.join('\n') + note;
 }
