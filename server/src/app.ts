@@ -16,9 +16,14 @@ import Fastify, {
 } from 'fastify';
 
 import { ConsoleSessions } from './auth/consoleSessions.ts';
+import { Sealer } from './auth/sealed.ts';
 import { Limits } from './auth/limits.ts';
 import { OtpService } from './auth/otp.ts';
 import { TokenService } from './auth/tokens.ts';
+import { AuditLog } from './console/audit.ts';
+import consolePlugin from './console/index.tsx';
+import { ensureDemoOperator, type DemoOperatorReport } from './console/demoOperator.ts';
+import { Operators } from './console/operators.ts';
 import type { AppContext } from './context.ts';
 import { ContentsRepository } from './db/contents.ts';
 import { openDatabase } from './db/database.ts';
@@ -35,7 +40,6 @@ import { PushHub } from './push/hub.ts';
 import { Review } from './review/review.ts';
 import authRoutes from './routes/auth.ts';
 import { clientAddress } from './routes/common.ts';
-import consoleRoutes from './routes/console.ts';
 import contentsRoutes from './routes/contents.ts';
 import devRoutes from './routes/dev.ts';
 import missionsRoutes from './routes/missions.ts';
@@ -44,7 +48,7 @@ import usersRoutes from './routes/users.ts';
 import { randomToken, readOrCreateSecret } from './secrets.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedIfEmpty, type SeedReport } from './seed/seed.ts';
-import { defaultSettings, isLoopback, type Settings } from './settings.ts';
+import { defaultSettings, devApiEnabled, isLoopback, type Settings } from './settings.ts';
 import { toUnits } from './units.ts';
 import { MAX_UPLOAD_BYTES, Uploads } from './uploads.ts';
 import { registerWeb } from './web/web.ts';
@@ -86,6 +90,7 @@ export interface BuildOptions extends Partial<Settings> {
 declare module 'fastify' {
   interface FastifyInstance {
     seedReport: SeedReport | undefined;
+    demoOperator: DemoOperatorReport | undefined;
     /** Every method and path this server answers, HEAD aside (the input fuzz test covers each). */
     routeList: { method: string; url: string }[];
   }
@@ -188,7 +193,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     contents: new ContentsRepository(db, ledger),
     operatorToken,
     consoleSessions: new ConsoleSessions(db, now),
+    operators: new Operators(
+      db,
+      new Sealer(crypto.createHmac('sha256', key).update('sealed secrets').digest()),
+      now,
+    ),
+    audit: new AuditLog(db, now),
     consoleEnabled: settings.console ?? isLoopback(settings.host),
+    devApiEnabled: devApiEnabled(settings),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
@@ -206,6 +218,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await ctx.consoleSessions.pruneExpired();
   await ctx.limits.pruneStale();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
+  app.decorate('demoOperator', settings.seed === 'demo' ? await ensureDemoOperator(ctx) : undefined);
 
   app.addHook('onRequest', async (request, reply) => {
     // The bundler's dev server owns these paths; never answer them with the app.
@@ -256,7 +269,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: API },
   );
-  if (ctx.consoleEnabled) await app.register(consoleRoutes);
+  if (ctx.consoleEnabled) await app.register(consolePlugin, { serverKey: key });
   await registerWeb(app, settings.webDir, ctx.uploads.root);
 
   return app;

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ConsoleSessions } from './auth/consoleSessions.ts';
+import type { AuditLog } from './console/audit.ts';
+import type { Operators } from './console/operators.ts';
 import type { Limits } from './auth/limits.ts';
 import type { OtpService } from './auth/otp.ts';
 import type { TokenService } from './auth/tokens.ts';
@@ -30,9 +32,13 @@ export interface AppContext {
   users: UsersRepository;
   missions: MissionsRepository;
   contents: ContentsRepository;
+  /** The test API's bearer token (never the console's). */
   operatorToken: string;
   consoleSessions: ConsoleSessions;
+  operators: Operators;
+  audit: AuditLog;
   consoleEnabled: boolean;
+  devApiEnabled: boolean;
 }
 
 declare module 'fastify' {

@@ -9,18 +9,26 @@ await app.listen({ host: settings.host, port: settings.port });
 const shown = isLoopback(settings.host) || settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 const origin = settings.publicUrl ?? `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}`;
 const report = app.seedReport;
+const demoOperator = app.demoOperator;
 // Printed to the terminal only, never through the request log.
 const lines = [
   '',
   `Sorami local server on ${origin}`,
   `  app:      ${origin}/`,
   `  API:      ${origin}/api/v1`,
-  app.ctx.consoleEnabled
-    ? `  console:  ${origin}/console  (operator token: ${app.ctx.operatorToken})`
-    : '  console:  off',
+  app.ctx.consoleEnabled ? `  console:  ${origin}/console` : '  console:  off',
   report?.demoEmail
     ? `  demo:     ${report.demoEmail}  password: ${report.demoPassword}`
     : '  demo:     no demo account',
+  demoOperator
+    ? `  operator: ${demoOperator.email}  password: ${demoOperator.password ?? '(changed in the console)'}  (administrator)`
+    : '',
+  demoOperator && isLoopback(settings.host)
+    ? '            on this loopback server the demo administrator signs in without a second factor'
+    : '',
+  app.ctx.devApiEnabled
+    ? `  test API: ${origin}/api/v1/dev  (bearer token: ${app.ctx.operatorToken})`
+    : '  test API: off',
   report?.seeded ? '  (demo data laid on this first start)' : '',
   '',
 ];

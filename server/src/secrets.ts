@@ -19,13 +19,13 @@ export function readOrCreateSecret(dataDir: string, name: string, create: () => 
 
 export const randomToken = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url');
 
-/** A password that passes the registration rules: letters and digits, 14 characters. */
-export function randomPassword(): string {
+/** A password that passes the registration rules: letters and digits, 14 characters by default. */
+export function randomPassword(length = 14): string {
   const letters = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
   const digits = '23456789';
   const all = letters + digits;
   const pick = (set: string) => set[crypto.randomInt(set.length)] ?? 'a';
   let out = pick(letters) + pick(digits);
-  while (out.length < 14) out += pick(all);
+  while (out.length < length) out += pick(all);
   return out;
 }

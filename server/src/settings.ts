@@ -22,7 +22,10 @@ export interface Settings {
   mailFrom: string;
   demoPassword: string | undefined;
   console: boolean | undefined;
+  /** The JSON test API (`/api/v1/dev/…`): never beyond loopback, never in production. */
+  devApi: boolean | undefined;
   operatorToken: string | undefined;
+  demoOperatorPassword: string | undefined;
   webDir: string;
   publicUrl: string | undefined;
   appEnv: AppEnv;
@@ -50,7 +53,9 @@ export const defaultSettings: Settings = {
   mailFrom: 'Sorami <no-reply@sorami.example>',
   demoPassword: undefined,
   console: undefined,
+  devApi: undefined,
   operatorToken: undefined,
+  demoOperatorPassword: undefined,
   webDir: path.join(repoRoot, 'dist'),
   publicUrl: undefined,
   appEnv: 'development',
@@ -94,7 +99,9 @@ const envSchema = z.object({
   MAIL_FROM: optionalText,
   DEMO_PASSWORD: optionalText,
   CONSOLE: optionalText,
+  DEV_API: optionalText,
   OPERATOR_TOKEN: optionalText,
+  DEMO_OPERATOR_PASSWORD: optionalText,
   WEB_DIR: optionalText,
   PUBLIC_URL: optionalText,
   APP_ENV: z.enum(['development', 'staging', 'production']).optional(),
@@ -106,6 +113,9 @@ const envSchema = z.object({
   PUSH_LISTENERS: positiveInt(defaultSettings.pushListeners),
   PUSH_LISTENERS_PER_ADDRESS: positiveInt(defaultSettings.pushListenersPerAddress),
 });
+
+const flag = (value: string | undefined) =>
+  value === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 
 function parseSeed(value: string | undefined): SeedMode {
   if (value === undefined) return 'demo';
@@ -140,9 +150,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM ?? defaultSettings.mailFrom,
     demoPassword: e.DEMO_PASSWORD,
-    console:
-      e.CONSOLE === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(e.CONSOLE.toLowerCase()),
+    console: flag(e.CONSOLE),
+    devApi: flag(e.DEV_API),
     operatorToken: e.OPERATOR_TOKEN,
+    demoOperatorPassword: e.DEMO_OPERATOR_PASSWORD,
     webDir: e.WEB_DIR ? path.resolve(e.WEB_DIR) : defaultSettings.webDir,
     publicUrl: e.PUBLIC_URL?.replace(/\/+$/, ''),
     appEnv: e.APP_ENV ?? defaultSettings.appEnv,
@@ -158,4 +169,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/** Whether the test API is served: its setting (on by default), a loopback address, and never in production. */
+export function devApiEnabled(settings: Settings): boolean {
+  return (settings.devApi ?? true) && isLoopback(settings.host) && settings.appEnv !== 'production';
 }

@@ -113,6 +113,8 @@ export interface SubmissionsTable {
   reject_reason: string | null;
   submitted_at: string;
   reviewed_at: string | null;
+  /** The operator who reviewed it; none for reviews through the test API. */
+  reviewed_by: number | null;
 }
 
 export interface ContentsTable {
@@ -143,10 +145,64 @@ export interface MailOutboxTable {
   created_at: string;
 }
 
+export type OperatorRole = 'admin' | 'campaign' | 'reviewer' | 'support';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** Set for a password someone else chose (a new operator's, a reset's): changed at the next sign-in. */
+  password_must_change: number;
+  /** The authenticator's key, sealed (see auth/sealed.ts); none until enrolled. */
+  totp_secret: string | null;
+  /** A key being enrolled, sealed, until its first code confirms it. */
+  totp_pending: string | null;
+  /** The last time step whose code was used: no code of it or before it is taken again. */
+  totp_last_step: number;
+  /** The demo administrator of `npm start`, which may skip the second factor on a loopback server. */
+  demo: number;
+  disabled: number;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+/** `password`: the password was right, the rest of the sign-in (a code, enrolment) is still to come. */
+export type ConsoleStage = 'password' | 'full';
+
 export interface ConsoleSessionsTable {
   id_hash: string;
+  operator_id: number;
+  stage: ConsoleStage;
   created_at: string;
   expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  operator_name: string | null;
+  action: string;
+  target_kind: string | null;
+  target_id: string | null;
+  before_json: string | null;
+  after_json: string | null;
+  client_address: string;
+}
+
+export interface RejectReasonsTable {
+  id: Generated<number>;
+  position: number;
+  text: string;
 }
 
 export interface LimitCountersTable {
@@ -179,6 +235,10 @@ export interface Database {
   content_codes: ContentCodesTable;
   mail_outbox: MailOutboxTable;
   console_sessions: ConsoleSessionsTable;
+  operators: OperatorsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  audit_log: AuditLogTable;
+  reject_reasons: RejectReasonsTable;
   limit_counters: LimitCountersTable;
   push_nodes: PushNodesTable;
 }
@@ -188,3 +248,5 @@ export type NewUser = Insertable<UsersTable>;
 export type Mission = Selectable<MissionsTable>;
 export type SubMission = Selectable<SubMissionsTable>;
 export type Content = Selectable<ContentsTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

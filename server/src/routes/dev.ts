@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { publicUrl } from '../context.ts';
@@ -30,11 +30,11 @@ const PUSH_FULL_RETRY_SECONDS = 30;
 
 export const CODE_PATTERN = /\b(\d{6})\b/;
 
-/** The push stream (open to all, read-only) and the operator's JSON API for the browser tests. */
+/** The push stream (open to all, read-only) and the JSON test API for the browser tests. */
 export default async function devRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
-  app.get('/dev/push', async (request, reply) => {
+  const pushStream = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.push.admits(clientAddress(request))) {
       throw tooMany(
         PUSH_FULL_RETRY_SECONDS,
@@ -53,9 +53,12 @@ export default async function devRoutes(app: FastifyInstance) {
     reply.raw.write('retry: 3000\n\n');
     ctx.push.attach(reply.raw, clientAddress(request));
     request.raw.on('close', () => reply.raw.end());
-  });
+  };
+  app.get('/push', pushStream);
+  // Where built apps of earlier versions listen.
+  app.get('/dev/push', pushStream);
 
-  if (!ctx.consoleEnabled) return;
+  if (!ctx.devApiEnabled) return;
 
   const operator = { onRequest: requireOperator(app) };
 

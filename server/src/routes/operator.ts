@@ -34,8 +34,6 @@ export function latestMail(db: Db, limit: number, to?: string) {
   return query.execute();
 }
 
-export const CONSOLE_COOKIE = 'sorami_console';
-
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
 export function isOperatorToken(app: FastifyInstance, candidate: string | undefined): boolean {
@@ -46,17 +44,11 @@ export function isOperatorToken(app: FastifyInstance, candidate: string | undefi
 export const bearerOf = (request: FastifyRequest) =>
   /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
 
-/** The operator's bearer header (test API) or a live console session's cookie. */
-export async function isOperator(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
-  if (isOperatorToken(app, bearerOf(request))) return true;
-  return app.ctx.consoleSessions.isLive(request.cookies[CONSOLE_COOKIE]);
-}
-
 const OPERATOR_LOCKED =
   'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
 const operatorKey = (request: FastifyRequest) => `operator:${clientAddress(request)}`;
 
-/** Refuses an address whose wrong operator tokens have locked it for now. */
+/** Refuses an address whose wrong test-API tokens have locked it for now. */
 export async function checkOperatorLock(app: FastifyInstance, request: FastifyRequest): Promise<void> {
   const wait = await app.ctx.limits.lockedFor(operatorKey(request));
   if (wait > 0) throw tooMany(wait, OPERATOR_LOCKED);
@@ -71,7 +63,7 @@ export async function operatorTokenFailed(app: FastifyInstance, request: Fastify
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
     await checkOperatorLock(app, request);
-    if (await isOperator(app, request)) return;
+    if (isOperatorToken(app, bearerOf(request))) return;
     if (bearerOf(request) !== undefined) await operatorTokenFailed(app, request);
     throw new HttpError(401, 'Operator token required');
   };

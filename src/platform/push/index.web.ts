@@ -40,7 +40,7 @@ function parseMessage(data: string): PushMessage | undefined {
 
 export function onMessage(listener: (message: PushMessage) => void): () => void {
   if (typeof EventSource === 'undefined') return () => undefined;
-  const source = new EventSource(`${Config.API_URL}/dev/push`);
+  const source = new EventSource(`${Config.API_URL}/push`);
   source.onmessage = (event: MessageEvent<string>) => {
     const message = parseMessage(event.data);
     if (message) listener(message);
