@@ -42,7 +42,8 @@ export async function makeOperator(
   });
   const { secret } = await ops.startEnrolment(operator);
   const pending = (await ops.findById(operator.id))!;
-  const codes = await ops.confirmEnrolment(pending, totpCode(secret, t.clock.time));
+  // The code of the step before now: a server on the real clock then takes the current step's at sign-in.
+  const codes = await ops.confirmEnrolment(pending, totpCode(secret, t.app.ctx.now().getTime() - 30_000));
   if (!codes) throw new Error('enrolment failed');
   t.clock.advance(30_000);
   return {
@@ -122,7 +123,9 @@ export async function signIn(
   await browser.get('/console/login/code');
   // A step of its own, so that two sign-ins in a row never offer the same code.
   t.clock.advance(30_000);
-  const code = await browser.post('/console/login/code', { code: totpCode(op.secret, t.clock.time) });
+  const code = await browser.post('/console/login/code', {
+    code: totpCode(op.secret, t.app.ctx.now().getTime()),
+  });
   if (code.statusCode !== 303) throw new Error(`code: ${code.statusCode} ${code.body.slice(0, 300)}`);
   await browser.get('/console');
   return browser;
@@ -136,4 +139,56 @@ export async function operatorSession(
 ) {
   const op = await makeOperator(t, role, fields);
   return { ...op, browser: await signIn(t, op) };
+}
+
+/** A browser over real HTTP (for server processes): cookies kept, redirects not followed. */
+export function httpConsoleBrowser(baseUrl: string) {
+  const jar = new Map<string, string>();
+  let csrf = '';
+  const keep = async (res: Response) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const [name, ...value] = pair!.split('=');
+      jar.set(name!, value.join('='));
+    }
+    const body = await res.text();
+    csrf = formToken(body) || csrf;
+    return { status: res.status, location: res.headers.get('location'), body };
+  };
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  return {
+    get: async (url: string) =>
+      keep(await fetch(`${baseUrl}${url}`, { headers: { cookie: cookie() }, redirect: 'manual' })),
+    post: async (url: string, fields: Record<string, string | string[]> = {}) => {
+      const body = new URLSearchParams({ _csrf: csrf });
+      for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) body.append(key, v);
+      return keep(
+        await fetch(`${baseUrl}${url}`, {
+          method: 'POST',
+          headers: { ...FORM, cookie: cookie() },
+          body: body.toString(),
+          redirect: 'manual',
+        }),
+      );
+    },
+    get cookie() {
+      return cookie();
+    },
+  };
+}
+
+/** Signs in over HTTP to a server on the real clock. */
+export async function signInOverHttp(
+  baseUrl: string,
+  op: { email: string; password: string; secret: string },
+) {
+  const browser = httpConsoleBrowser(baseUrl);
+  await browser.get('/console/login');
+  const login = await browser.post('/console/login', { email: op.email, password: op.password });
+  if (login.location !== '/console/login/code') throw new Error(`sign-in: ${login.status} ${login.location}`);
+  await browser.get('/console/login/code');
+  const code = await browser.post('/console/login/code', { code: totpCode(op.secret, Date.now()) });
+  if (code.status !== 303) throw new Error(`code: ${code.status}`);
+  await browser.get('/console');
+  return browser;
 }

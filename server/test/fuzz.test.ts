@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 
+import { operatorSession } from './consoleHelpers.ts';
 import {
   addContent,
   addMission,
@@ -41,6 +42,7 @@ interface World {
   contentId: number;
   consoleCookie: string;
   csrf: string;
+  operatorEmail: string;
 }
 
 /** A request the route accepts (or refuses only for the state it finds), to start the mutations from. */
@@ -55,7 +57,6 @@ interface Template {
 
 function templates(w: World): Record<string, Template> {
   const list = { query: { page: '1', size: '10' } };
-  const csrf = { _csrf: w.csrf };
   return {
     'GET /api/v1/health': { auth: 'none' },
     'POST /api/v1/auth/refresh': { auth: 'none', body: { refreshToken: 'not-issued' } },
@@ -110,27 +111,44 @@ function templates(w: World): Record<string, Template> {
     'POST /api/v1/dev/reviews/:id/reject': { auth: 'operator', param: '1', body: { reason: 'ぼやけ' } },
     'POST /api/v1/dev/push': { auth: 'operator', body: { title: 'お知らせ', body: '本文' } },
     'POST /api/v1/dev/credit': { auth: 'operator', body: { email: w.email, amount: 1, times: 1 } },
-    'GET /console': { auth: 'console', query: { done: 'pushed' } },
-    'POST /console/login': { auth: 'console', encoding: 'form', body: { token: OPERATOR, ...csrf } },
-    // Signing out would end the console session the other cases use.
-    'POST /console/logout': { auth: 'none', encoding: 'form', body: csrf },
-    'POST /console/reviews/:id/approve': { auth: 'console', encoding: 'form', param: '1', body: csrf },
-    'POST /console/reviews/:id/reject': {
-      auth: 'console',
-      encoding: 'form',
-      param: '1',
-      body: { reason: 'ぼやけ', ...csrf },
-    },
-    'POST /console/push': {
-      auth: 'console',
-      encoding: 'form',
-      body: { title: 'お知らせ', body: '本文', ...csrf },
-    },
+    ...consoleTemplates(w),
     'GET /uploads/*': { auth: 'none', param: 'photos/none.png' },
   };
 }
-// The push stream reads nothing of the request and never ends: it has tests of its own.
-const SKIPPED = new Set(['GET /api/v1/dev/push']);
+/** The console's pages and forms, signed in as an administrator (who may open every one). */
+function consoleTemplates(w: World): Record<string, Template> {
+  const csrf = { _csrf: w.csrf };
+  const form = (body: Record<string, unknown> = {}): Template => ({
+    auth: 'console',
+    encoding: 'form',
+    body: { ...body, ...csrf },
+  });
+  return {
+    'GET /console': { auth: 'console', query: { done: 'pushed' } },
+    'GET /console/login': { auth: 'none' },
+    // A wrong password: a case that signed in would start a session, which is no refusal.
+    'POST /console/login': form({ email: w.operatorEmail, password: 'not-the-password' }),
+    'GET /console/login/code': { auth: 'console' },
+    'POST /console/login/code': form({ code: '123456' }),
+    'GET /console/enrol': { auth: 'console' },
+    'POST /console/enrol': form({ code: '123456' }),
+    'GET /console/password': { auth: 'console' },
+    'POST /console/password': form({
+      current: 'not-the-password',
+      password: 'new-password-12',
+      confirm: 'new-password-12',
+    }),
+    // Signing out would end the console session the other cases use.
+    'POST /console/logout': { auth: 'none', encoding: 'form', body: csrf },
+    'GET /console/push': { auth: 'console', query: { done: 'pushed' } },
+    'POST /console/push': form({ title: 'お知らせ', body: '本文' }),
+    'GET /console/outbox': { auth: 'console' },
+    'GET /console/assets/:name': { auth: 'none', param: 'console.css' },
+  };
+}
+
+// The push streams read nothing of the request and never end: they have tests of their own.
+const SKIPPED = new Set(['GET /api/v1/push', 'GET /api/v1/dev/push']);
 
 // Tables whose rows a refusal may not touch; the limit counters and a code's wrong tries are written on
 // refusals by design.
@@ -373,17 +391,8 @@ async function snapshot(t: TestApp): Promise<string> {
 }
 
 async function consoleSession(t: TestApp) {
-  const page = await t.app.inject({ method: 'GET', url: '/console' });
-  const csrfCookie = String(page.headers['set-cookie']).split(';')[0]!;
-  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
-  const login = await t.app.inject({
-    method: 'POST',
-    url: '/console/login',
-    payload: new URLSearchParams({ token: OPERATOR, _csrf: csrf }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: csrfCookie },
-  });
-  const session = [login.headers['set-cookie']].flat().find((c) => c?.startsWith('sorami_console='))!;
-  return { consoleCookie: `${csrfCookie}; ${session.split(';')[0]}`, csrf };
+  const { browser, email } = await operatorSession(t, 'admin');
+  return { consoleCookie: browser.cookie, csrf: browser.csrf, operatorEmail: email };
 }
 
 describe('generated input on every route', () => {

@@ -148,8 +148,8 @@ describe('limits per account', () => {
   });
 });
 
-describe('the operator token', () => {
-  it('locks an address after 10 wrong tokens, on the test API and the console alike; other addresses go on', async () => {
+describe('the test API token', () => {
+  it('locks an address after 10 wrong tokens; other addresses go on', async () => {
     const t = await makeApp();
     try {
       const outbox = (token: string, remoteAddress: string) =>
@@ -163,27 +163,6 @@ describe('the operator token', () => {
       assertRefused(await outbox('guess', '10.1.1.1'), 900, '11th');
       assertRefused(await outbox('operator-secret-for-tests', '10.1.1.1'), 900, 'the right token from there');
       assert.equal((await outbox('operator-secret-for-tests', '10.1.1.2')).statusCode, 200);
-
-      const page = await t.app.inject({ method: 'GET', url: '/console', remoteAddress: '10.1.1.3' });
-      const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
-      const cookie = String(page.headers['set-cookie']).split(';')[0]!;
-      const consoleLogin = (token: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/console/login',
-          payload: new URLSearchParams({ token, _csrf: csrf }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-          remoteAddress: '10.1.1.3',
-        });
-      for (let i = 0; i < 10; i++) assert.equal((await consoleLogin('guess')).statusCode, 401);
-      assert.equal((await consoleLogin('guess')).statusCode, 429);
-      const locked = await consoleLogin('operator-secret-for-tests');
-      assert.equal(locked.statusCode, 429);
-      assert.equal(Number(locked.headers['retry-after']), 900);
-      assert.match(locked.body, /一時的に停止/);
-      // A quarter of an hour later the address may try again.
-      t.clock.advance(15 * MINUTE);
-      assert.equal((await consoleLogin('operator-secret-for-tests')).statusCode, 303);
     } finally {
       await t.close();
     }

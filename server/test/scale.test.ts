@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
 
+import { makeOperator, signInOverHttp } from './consoleHelpers.ts';
 import { API, makeApp, PASSWORD, signUp, type TestUser } from './helpers.ts';
 import { type ServerProcess, startServerProcess } from './processes.ts';
 
@@ -42,8 +43,10 @@ describe(
       async () => {
         const t = await makeApp({ now: () => new Date(), accessTokenTtl: 3600 });
         let user: TestUser;
+        let operator: Awaited<ReturnType<typeof makeOperator>>;
         try {
           user = await signUp(t.app);
+          operator = await makeOperator(t, 'campaign');
           await t.app.close();
           const [a, b] = await Promise.all([startServerProcess(t), startServerProcess(t)]);
           const streams = [pushStream(a!), pushStream(b!)];
@@ -61,26 +64,12 @@ describe(
               });
 
             // A console session begun on one is live on the other.
-            const loginPage = await fetch(`${a!.url}/console`);
-            const csrfCookie = loginPage.headers.getSetCookie()[0]!.split(';')[0]!;
-            const csrf = /name="_csrf" value="([^"]+)"/.exec(await loginPage.text())![1]!;
-            const login = await fetch(`${a!.url}/console/login`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: csrfCookie },
-              body: new URLSearchParams({ token: 'operator-secret-for-tests', _csrf: csrf }).toString(),
-              redirect: 'manual',
-            });
-            assert.equal(login.status, 303);
-            const session = login.headers
-              .getSetCookie()
-              .find((c) => c.startsWith('sorami_console='))!
-              .split(';')[0]!;
+            const console = await signInOverHttp(a!.url, operator);
             const listening = async (server: ServerProcess) => {
-              const page = await (
-                await fetch(`${server.url}/console`, { headers: { cookie: session } })
-              ).text();
-              assert.match(page, /web client\(s\) listening/);
-              return Number(/(\d+) web client\(s\) listening/.exec(page)![1]);
+              const page = await fetch(`${server.url}/console/push`, { headers: { cookie: console.cookie } });
+              const text = await page.text();
+              assert.equal(page.status, 200);
+              return Number(/いまアプリを開いている端末：(\d+)台/.exec(text)![1]);
             };
             // Each process reports its streams as they open; until both have, the count is one short.
             for (const stream of streams) assert.equal(await stream.next(), 'retry: 3000');

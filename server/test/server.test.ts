@@ -5,9 +5,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-
 import { DEMO_EMAIL } from '../src/seed/seed.ts';
+import { operatorSession } from './consoleHelpers.ts';
 import {
   addContent,
   addMission,
@@ -282,35 +281,7 @@ describe('server', () => {
   });
 });
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-const cookieOf = (res: LightMyRequestResponse, name: string) =>
-  [res.headers['set-cookie'] ?? []]
-    .flat()
-    .find((c) => c.startsWith(`${name}=`))
-    ?.split(';')[0];
-const formToken = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-
-/** Signs in to the console as a browser does: the login page's form token, then the session cookie. */
-async function consoleSession(app: FastifyInstance) {
-  const loginPage = await app.inject({ method: 'GET', url: '/console' });
-  const csrfCookie = cookieOf(loginPage, 'sorami_console_csrf')!;
-  const login = await app.inject({
-    method: 'POST',
-    url: '/console/login',
-    payload: new URLSearchParams({
-      token: 'operator-secret-for-tests',
-      _csrf: formToken(loginPage.body),
-    }).toString(),
-    headers: { ...FORM, cookie: csrfCookie },
-  });
-  assert.equal(login.statusCode, 303, login.body);
-  const cookie = `${csrfCookie}; ${cookieOf(login, 'sorami_console')}`;
-  const home = await app.inject({ method: 'GET', url: '/console', headers: { cookie } });
-  return { cookie, csrf: formToken(home.body), login, home };
-}
-
-describe('operator console and test API', () => {
+describe('test API', () => {
   const OP = { authorization: 'Bearer operator-secret-for-tests' };
 
   it('guards the test API with the operator token', async () => {
@@ -423,38 +394,33 @@ describe('operator console and test API', () => {
     }
   });
 
-  it('streams pushes to every listener as server-sent events', async () => {
+  it('streams pushes as server-sent events, at the push path and the earlier one alike', async () => {
     const t = await makeApp();
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = t.app.server.address() as { port: number };
-      const received = new Promise<string>((resolve, reject) => {
-        const req = http.get(`http://127.0.0.1:${port}${API}/dev/push`, (res) => {
-          assert.equal(res.headers['content-type'], 'text/event-stream; charset=utf-8');
-          let text = '';
-          res.on('data', (chunk) => {
-            text += String(chunk);
-            if (text.includes('\n\ndata: ')) {
-              req.destroy();
-              resolve(text);
-            }
-          });
-          // Once the stream is open, send through the console form.
-          setTimeout(async () => {
-            const { cookie, csrf } = await consoleSession(t.app);
-            await fetch(`http://127.0.0.1:${port}/console/push`, {
-              method: 'POST',
-              headers: { ...FORM, cookie },
-              body: `title=%E3%81%8A%E7%9F%A5%E3%82%89%E3%81%9B&body=hello&_csrf=${encodeURIComponent(csrf)}`,
-              redirect: 'manual',
+      const { browser } = await operatorSession(t, 'campaign');
+      for (const path of ['/push', '/dev/push']) {
+        const received = new Promise<string>((resolve, reject) => {
+          const req = http.get(`http://127.0.0.1:${port}${API}${path}`, (res) => {
+            assert.equal(res.headers['content-type'], 'text/event-stream; charset=utf-8');
+            let text = '';
+            res.on('data', (chunk) => {
+              text += String(chunk);
+              // The first frame (retry:) means the listener is attached: then send through the console.
+              if (text === 'retry: 3000\n\n')
+                void browser.post('/console/push', { title: 'お知らせ', body: path });
+              if (text.includes('\n\ndata: ')) {
+                req.destroy();
+                resolve(text);
+              }
             });
-          }, 100);
+          });
+          req.on('error', reject);
         });
-        req.on('error', reject);
-      });
-      const text = await received;
-      const data = /\ndata: (.*)\n/.exec(text)?.[1];
-      assert.deepEqual(JSON.parse(data!), { notification: { title: 'お知らせ', body: 'hello' } });
+        const data = /\ndata: (.*)\n/.exec(await received)?.[1];
+        assert.deepEqual(JSON.parse(data!), { notification: { title: 'お知らせ', body: path } });
+      }
     } finally {
       await t.close();
     }
@@ -485,7 +451,7 @@ describe('operator console and test API', () => {
       };
       try {
         assert.equal(await nextFrame(), 'retry: 3000');
-        const { cookie, csrf } = await consoleSession(t.app);
+        const { browser } = await operatorSession(t, 'campaign');
         const send = {
           testApi: async (fields: Record<string, string>) => {
             const res = await t.app.inject({
@@ -497,13 +463,7 @@ describe('operator console and test API', () => {
             assert.deepEqual(json(res), { delivered: 1 });
           },
           console: async (fields: Record<string, string>) => {
-            const res = await t.app.inject({
-              method: 'POST',
-              url: '/console/push',
-              headers: { ...FORM, cookie },
-              payload: new URLSearchParams({ ...fields, _csrf: csrf }).toString(),
-            });
-            assert.equal(res.statusCode, 303);
+            assert.equal((await browser.post('/console/push', fields)).statusCode, 303);
           },
         };
         const cases: [Record<string, string>, object][] = [
@@ -522,156 +482,6 @@ describe('operator console and test API', () => {
       } finally {
         req.destroy();
       }
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('serves the console pages only to the operator and reviews through its forms', async () => {
-    const t = await makeApp({ accessTokenTtl: 3600 });
-    try {
-      const u = await signUp(t.app);
-      const m = await addMission(t, [-1, 3], [-1, 5], [4]);
-      await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body: { missionIds: [m.id] } });
-      await upload(t.app, '/user-sub-missions', u.accessToken, [
-        { name: 'photo', file: pngBytes() },
-        { name: 'missionId', value: String(m.id) },
-        { name: 'subMissionId', value: String(m.subs[0]) },
-      ]);
-
-      const anonymous = await t.app.inject({ method: 'GET', url: '/console' });
-      assert.match(anonymous.body, /Operator token/);
-      assert.equal(anonymous.body.includes(u.email), false);
-      const wrong = await t.app.inject({
-        method: 'POST',
-        url: '/console/login',
-        payload: `token=nope&_csrf=${encodeURIComponent(formToken(anonymous.body))}`,
-        headers: { ...FORM, cookie: cookieOf(anonymous, 'sorami_console_csrf')! },
-      });
-      assert.equal(wrong.statusCode, 401);
-      assert.match(wrong.body, /Wrong operator token/);
-      const formApprove = await t.app.inject({ method: 'POST', url: '/console/reviews/1/approve' });
-      assert.equal(formApprove.statusCode, 401);
-
-      const { cookie, csrf, login, home } = await consoleSession(t.app);
-      assert.match(String(login.headers['set-cookie']), /HttpOnly/i);
-      assert.match(String(login.headers['set-cookie']), /SameSite=Strict/i);
-      assert.match(home.body, /Photos waiting for review \(1\)/);
-      assert.match(home.body, new RegExp(u.email.replace('.', '\\.')));
-      assert.match(home.body, /Mail outbox/);
-
-      const crossSite = await t.app.inject({
-        method: 'POST',
-        url: '/console/reviews/1/approve',
-        headers: { ...FORM, cookie, origin: 'https://evil.example' },
-        payload: `_csrf=${encodeURIComponent(csrf)}`,
-      });
-      assert.equal(crossSite.statusCode, 403);
-      const [photo] = await t.app.ctx.review.pending();
-      const reject = await t.app.inject({
-        method: 'POST',
-        url: `/console/reviews/${photo!.id}/reject`,
-        payload: `reason=&_csrf=${encodeURIComponent(csrf)}`,
-        headers: { ...FORM, cookie },
-      });
-      assert.equal(reject.statusCode, 303);
-      const history = json(await call(t.app, 'GET', '/missions/history', { token: u.accessToken })).data;
-      assert.ok(history[0].rejectReason, 'an empty reason still marks the photo rejected');
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('refuses console forms without the token of their page, whatever the Origin', async () => {
-    const t = await makeApp();
-    try {
-      const { cookie, csrf } = await consoleSession(t.app);
-      const post = (payload: string, headers: Record<string, string> = {}) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/console/push',
-          payload,
-          headers: { ...FORM, cookie, ...headers },
-        });
-      const refused: [string, string, Record<string, string>][] = [
-        ['no token, no Origin', 'title=x', {}],
-        ['no token, Origin null', 'title=x', { origin: 'null' }],
-        ['a wrong token', 'title=x&_csrf=forged', {}],
-        [
-          'a token of another browser',
-          `title=x&_csrf=${encodeURIComponent(csrf)}`,
-          { cookie: cookie.replace(/sorami_console_csrf=[^;]+/, 'sorami_console_csrf=other') },
-        ],
-        [
-          'an Origin that is no address',
-          `title=x&_csrf=${encodeURIComponent(csrf)}`,
-          { origin: '::not a url::' },
-        ],
-        ['another site', `title=x&_csrf=${encodeURIComponent(csrf)}`, { origin: 'https://evil.example' }],
-      ];
-      for (const [label, payload, headers] of refused) {
-        const res = await post(payload, headers);
-        assert.equal(res.statusCode, 403, label);
-        assert.ok(json(res).message, label);
-      }
-      for (const headers of [{}, { origin: 'null' }, { origin: 'http://localhost:80' }] as Record<
-        string,
-        string
-      >[]) {
-        assert.equal((await post(`title=x&_csrf=${encodeURIComponent(csrf)}`, headers)).statusCode, 303);
-      }
-      // The login and logout forms need it too.
-      const login = await t.app.inject({
-        method: 'POST',
-        url: '/console/login',
-        payload: 'token=operator-secret-for-tests',
-        headers: FORM,
-      });
-      assert.equal(login.statusCode, 403);
-      assert.equal(cookieOf(login, 'sorami_console'), undefined);
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('keeps the console signed in by a session id, never by the operator token', async () => {
-    const t = await makeApp();
-    try {
-      const { cookie, csrf, login } = await consoleSession(t.app);
-      const session = /sorami_console=([^;]+)/.exec(cookie)![1]!;
-      assert.equal(String(login.headers['set-cookie']).includes('operator-secret-for-tests'), false);
-      const stored = JSON.stringify(await t.app.ctx.db.selectFrom('console_sessions').selectAll().execute());
-      assert.equal(stored.includes(session), false, 'only a hash of the id is stored');
-      const page = (c: string) => t.app.inject({ method: 'GET', url: '/console', headers: { cookie: c } });
-      assert.match((await page(cookie)).body, /Mail outbox/);
-      // The operator token in the cookie's place is no session.
-      assert.match((await page('sorami_console=operator-secret-for-tests')).body, /Operator token/);
-      const logout = await t.app.inject({
-        method: 'POST',
-        url: '/console/logout',
-        payload: `_csrf=${encodeURIComponent(csrf)}`,
-        headers: { ...FORM, cookie },
-      });
-      assert.equal(logout.statusCode, 303);
-      // The id is dead on the server's side, not only forgotten by the browser.
-      assert.match((await page(cookie)).body, /Operator token/);
-      // It lives twelve hours at most.
-      const again = await consoleSession(t.app);
-      t.clock.advance(12 * 3600 * 1000 + 1);
-      assert.match((await page(again.cookie)).body, /Operator token/);
-    } finally {
-      await t.close();
-    }
-  });
-
-  it('is off on a non-loopback address unless asked for', async () => {
-    const t = await makeApp({ host: '0.0.0.0' });
-    try {
-      assert.equal((await t.app.inject({ method: 'GET', url: '/console' })).statusCode, 404);
-      assert.equal(
-        (await t.app.inject({ method: 'GET', url: `${API}/dev/outbox`, headers: OP })).statusCode,
-        404,
-      );
     } finally {
       await t.close();
     }
