@@ -16,6 +16,8 @@ function chromiumPath(): string {
 const port = Number(process.env.E2E_PORT ?? 8787);
 // Workers start after this file is read, so they see the same values.
 process.env.E2E_OPERATOR_TOKEN ??= randomBytes(24).toString('hex');
+// The demo administrator's password of this run (it signs in without a second factor on loopback).
+process.env.E2E_ADMIN_PASSWORD ??= randomBytes(12).toString('hex');
 process.env.E2E_BASE_URL ??= `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -53,6 +55,7 @@ export default defineConfig({
           E2E_PORT: String(port),
           ...(process.env.E2E_WEB_DIR ? { E2E_WEB_DIR: process.env.E2E_WEB_DIR } : {}),
           OPERATOR_TOKEN: process.env.E2E_OPERATOR_TOKEN,
+          DEMO_OPERATOR_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
         },
       },
 });

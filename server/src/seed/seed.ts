@@ -22,6 +22,7 @@ export interface SeedReport {
 }
 
 const DAY = 24 * 3600 * 1000;
+const TREASURY_FLOAT = 100_000;
 
 interface SubMissionSeed {
   title: string;
@@ -343,6 +344,11 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
 
   const image = async (name: string, motif: Motif, w: number, h: number) =>
     ctx.uploads.write('seed', `${name}.png`, picture(motif, w, h));
+
+  // The treasury's float, from which the support staff pay compensation.
+  await inTransaction(ctx.db, (trx) =>
+    ledger.move(trx, 'credit', ZERO_ADDRESS, ctx.ledger.addresses.treasury, toUnits(TREASURY_FLOAT) ?? 0),
+  );
 
   let demoId: number | undefined;
   let demoAddress = '';
