@@ -74,8 +74,8 @@ export async function startAppServer(webDir, env = {}) {
         ALLOWLIST: 'bench.test',
         SEED: 'catalog',
         RATE_LIMIT: '10000000',
-        // The operator's test API (the outbox, credits) comes with the console.
-        CONSOLE: '1',
+        // The test API (the outbox, credits), served on loopback.
+        DEV_API: '1',
         ...env,
       },
     },
