@@ -44,6 +44,10 @@ export const OPERATOR_FAILURES: LockingLimit = {
   forgetAfterSeconds: 15 * 60,
 };
 
+// The keys the app's sign-in and code checks count failures under (the console's support lifts them).
+export const signInKey = (email: string) => `sign-in:${email}`;
+export const codeTriesKey = (purpose: 'confirm' | 'reset', email: string) => `code-tries:${purpose}:${email}`;
+
 type Counter = Pick<LimitCountersTable, 'count' | 'started_at' | 'locked_until'>;
 
 // A fresh counter's start: every window and run of failures has long ended by now.

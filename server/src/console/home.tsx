@@ -32,7 +32,7 @@ export default async function homePages(app: FastifyInstance) {
   app.get('/console', routes.page('any'), async (request, reply) => {
     const operator = operatorOf(request);
     const done = (request.query as Record<string, unknown>).done;
-    const flash = typeof done === 'string' && FLASH[done] ? { text: FLASH[done] } : undefined;
+    const flash = typeof done === 'string' && Object.hasOwn(FLASH, done) ? { text: FLASH[done]! } : undefined;
     const links = AREA_LINKS.filter((l) => mayOpen(operator.role, l.area));
     return sendPage(
       reply,

@@ -59,7 +59,8 @@ export interface WalletsTable {
   created_at: string;
 }
 
-export type TransactionKind = 'reward' | 'send' | 'fee' | 'exchange' | 'credit';
+/** `compensation`: paid by support from the treasury wallet (see console/userPages.tsx). */
+export type TransactionKind = 'reward' | 'send' | 'fee' | 'exchange' | 'credit' | 'compensation';
 
 export interface TransactionsTable {
   id: Generated<number>;

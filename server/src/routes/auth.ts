@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { CODE_FAILURES, CODE_MAILS, SIGN_IN_FAILURES } from '../auth/limits.ts';
+import { CODE_FAILURES, CODE_MAILS, codeTriesKey, SIGN_IN_FAILURES, signInKey } from '../auth/limits.ts';
 import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
@@ -71,8 +71,6 @@ const CODE_TRIES_LOCKED =
   '確認コードの誤りが続いたため、一時的に入力を受け付けていません。しばらくしてからもう一度お試しください。';
 
 // Limits count per e-mail address, whether or not it has an account, so that they tell nothing of who has one.
-const signInKey = (email: string) => `sign-in:${email}`;
-const codeTriesKey = (purpose: OtpPurpose, email: string) => `code-tries:${purpose}:${email}`;
 const codeMailsKey = (purpose: OtpPurpose, email: string) => `code-mails:${purpose}:${email}`;
 
 /** The account whose live code the body holds; `noAccount` is the answer for an address without one. */
