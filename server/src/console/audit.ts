@@ -40,7 +40,8 @@ export interface AuditEntry {
 }
 
 export interface AuditFilter {
-  operatorId?: number | undefined;
+  /** An operator's rows, or (null) the rows of no operator: the command line, unknown addresses. */
+  operatorId?: number | null | undefined;
   action?: AuditAction | undefined;
   /** ISO instants, from inclusive, to exclusive. */
   from?: string | undefined;
@@ -76,7 +77,8 @@ export class AuditLog {
 
   private query(filter: AuditFilter) {
     let query = this.db.selectFrom('audit_log').selectAll();
-    if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId);
+    if (filter.operatorId === null) query = query.where('operator_id', 'is', null);
+    else if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId);
     if (filter.action) query = query.where('action', '=', filter.action);
     if (filter.from) query = query.where('at', '>=', filter.from);
     if (filter.to) query = query.where('at', '<', filter.to);

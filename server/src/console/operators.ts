@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { TOTP, Secret } from 'otpauth';
+import { Secret, TOTP } from 'otpauth';
 
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { Sealer } from '../auth/sealed.ts';

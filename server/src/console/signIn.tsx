@@ -11,8 +11,8 @@ import { isLoopback } from '../settings.ts';
 import {
   audit,
   CONSOLE_COOKIE,
-  COOKIE_OPTIONS,
   ConsoleRefusal,
+  COOKIE_OPTIONS,
   csrfToken,
   loadSession,
   operatorOf,

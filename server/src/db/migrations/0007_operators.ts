@@ -78,6 +78,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
     await sql`create trigger audit_log_no_delete before delete on audit_log
       begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+    // INSERT OR REPLACE deletes the old row without running delete triggers.
+    await sql`create trigger audit_log_no_replace before insert on audit_log
+      when exists (select 1 from audit_log where id = new.id)
+      begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
   }
 
   await sql`create table reject_reasons (
