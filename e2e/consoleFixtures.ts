@@ -45,7 +45,7 @@ export async function signInAsAdmin(page: Page) {
 export async function createOperator(page: Page, role: string, displayName: string) {
   const email = `op-${randomBytes(4).toString('hex')}@operators.test`;
   await page.goto('/console/operators');
-  const form = page.getByRole('form', { name: 'オペレーターの作成' });
+  const form = page.getByRole('form', { name: 'オペレーターの追加' });
   await form.getByLabel('メールアドレス').fill(email);
   await form.getByLabel('表示名').fill(displayName);
   await form.getByLabel('権限').selectOption({ label: role });
