@@ -162,7 +162,7 @@ function FilterForm({ fields, operators }: { fields: Fields; operators: Operator
 function AuditTable({ rows }: { rows: AuditRow[] }) {
   if (rows.length === 0) return <p>条件に合う記録はありません。</p>;
   return (
-    <div className="table-wrap">
+    <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
       <table className="audit">
         <caption>新しい順</caption>
         <thead>

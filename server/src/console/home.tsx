@@ -103,7 +103,7 @@ export default async function homePages(app: FastifyInstance) {
         ) : mails.length === 0 ? (
           <p>まだメールはありません。</p>
         ) : (
-          <div className="table-wrap">
+          <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
             <table>
               <caption>最新の50通（SMTPを使わないため、メールはこの送信箱にだけ届きます）</caption>
               <thead>

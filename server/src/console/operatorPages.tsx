@@ -234,7 +234,7 @@ function OperatorActions({ row, self, csrf }: { row: OperatorRow; self: boolean;
 
 function OperatorTable({ rows, selfId }: { rows: OperatorRow[]; selfId: number }) {
   return (
-    <div className="table-wrap">
+    <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
       <table>
         <caption>すべてのオペレーター（{rows.length}人）</caption>
         <thead>

@@ -225,7 +225,7 @@ export default async function userPages(app: FastifyInstance) {
 
         <section aria-labelledby="account" className="card">
           <h2 id="account">ログインとセッション</h2>
-          <div className="table-wrap">
+          <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
             <table>
               <caption>ログイン失敗によるロック（失敗は最後の失敗から24時間で数え直します）</caption>
               <thead>
@@ -300,7 +300,7 @@ export default async function userPages(app: FastifyInstance) {
           {entered.length === 0 ? (
             <p>参加したミッションはありません。</p>
           ) : (
-            <div className="table-wrap">
+            <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
               <table>
                 <thead>
                   <tr>
@@ -326,7 +326,7 @@ export default async function userPages(app: FastifyInstance) {
           {sent.length === 0 ? (
             <p>送付した写真はありません。</p>
           ) : (
-            <div className="table-wrap">
+            <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
               <table>
                 <thead>
                   <tr>
@@ -365,7 +365,12 @@ export default async function userPages(app: FastifyInstance) {
             <p>取引はありません。</p>
           ) : (
             <>
-              <div className="table-wrap">
+              <div
+                className="table-wrap"
+                tabIndex={0}
+                role="region"
+                aria-label="表（横にスクロールできます）"
+              >
                 <table>
                   <thead>
                     <tr>
@@ -444,7 +449,7 @@ export default async function userPages(app: FastifyInstance) {
         <p role="status">「{q}」に一致するユーザーはいません。</p>
       ) : (
         <>
-          <div className="table-wrap">
+          <div className="table-wrap" tabIndex={0} role="region" aria-label="表（横にスクロールできます）">
             <table>
               <caption>「{q}」の検索結果（新しい登録順）</caption>
               <thead>
