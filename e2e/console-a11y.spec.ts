@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
-import { createUser, expect, test } from './fixtures';
 import { createOperator, fillSignIn, signInAsAdmin, signOut, totp } from './consoleFixtures';
+import { createUser, expect, test } from './fixtures';
 
 // A laptop and a tablet held upright.
 const VIEWPORTS = [
@@ -21,7 +21,8 @@ async function check(page: Page, stop: string, viewport: string, faults: Fault[]
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const node of v.nodes) faults.push({ stop, rule: v.id, impact: v.impact, targets: node.target.map(String) });
+    for (const node of v.nodes)
+      faults.push({ stop, rule: v.id, impact: v.impact, targets: node.target.map(String) });
   }
   // Nothing runs off the side: every page reads without scrolling sideways (tables scroll in their box).
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
@@ -30,7 +31,10 @@ async function check(page: Page, stop: string, viewport: string, faults: Fault[]
 }
 
 for (const viewport of VIEWPORTS) {
-  test(`console pages: axe finds nothing serious or critical, ${viewport.name}`, async ({ browser, request }) => {
+  test(`console pages: axe finds nothing serious or critical, ${viewport.name}`, async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(180_000);
     const user = await createUser(request);
     const context = await browser.newContext({ viewport });

@@ -1,11 +1,5 @@
+import { consoleContext, createOperator, firstSignIn, signInAsAdmin, signOut } from './consoleFixtures';
 import { API, createUser, expect, openApp, seedSession, test } from './fixtures';
-import {
-  consoleContext,
-  createOperator,
-  firstSignIn,
-  signInAsAdmin,
-  signOut,
-} from './consoleFixtures';
 
 test('support finds a user by wallet address, lifts their lock and pays 5 ZEL that the wallet shows', async ({
   browser,
@@ -19,7 +13,8 @@ test('support finds a user by wallet address, lifts their lock and pays 5 ZEL th
   });
   const wallet = ((await profile.json()) as { walletAddress: string }).walletAddress;
   // Six wrong passwords lock the account; then even the right one waits.
-  const signIn = (password: string) => request.post(`${API}/users/login`, { data: { email: user.email, password } });
+  const signIn = (password: string) =>
+    request.post(`${API}/users/login`, { data: { email: user.email, password } });
   for (let i = 0; i < 6; i++) await signIn('wrong-password-0');
   expect((await signIn(user.password)).status()).toBe(429);
 
@@ -29,9 +24,14 @@ test('support finds a user by wallet address, lifts their lock and pays 5 ZEL th
   await signOut(admin);
   const support = await firstSignIn(admin, made);
 
-  await admin.getByRole('navigation', { name: 'メニュー' }).getByRole('link', { name: 'ユーザーサポート' }).click();
+  await admin
+    .getByRole('navigation', { name: 'メニュー' })
+    .getByRole('link', { name: 'ユーザーサポート' })
+    .click();
   // The address as someone reads it off a screenshot: letter case does not matter.
-  await admin.getByLabel('メールアドレス・ニックネーム・ウォレットアドレス').fill(wallet.toUpperCase().replace('0X', '0x'));
+  await admin
+    .getByLabel('メールアドレス・ニックネーム・ウォレットアドレス')
+    .fill(wallet.toUpperCase().replace('0X', '0x'));
   await admin.getByRole('button', { name: '検索' }).click();
   await admin.getByRole('link', { name: user.email }).click();
   await expect(admin.getByRole('heading', { name: 'ユーザーの詳細', level: 1 })).toBeVisible();

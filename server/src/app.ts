@@ -16,13 +16,13 @@ import Fastify, {
 } from 'fastify';
 
 import { ConsoleSessions } from './auth/consoleSessions.ts';
-import { Sealer } from './auth/sealed.ts';
 import { Limits } from './auth/limits.ts';
 import { OtpService } from './auth/otp.ts';
+import { Sealer } from './auth/sealed.ts';
 import { TokenService } from './auth/tokens.ts';
 import { AuditLog } from './console/audit.ts';
+import { type DemoOperatorReport, ensureDemoOperator } from './console/demoOperator.ts';
 import consolePlugin from './console/index.tsx';
-import { ensureDemoOperator, type DemoOperatorReport } from './console/demoOperator.ts';
 import { Operators } from './console/operators.ts';
 import type { AppContext } from './context.ts';
 import { ContentsRepository } from './db/contents.ts';

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ConsoleSessions } from './auth/consoleSessions.ts';
-import type { AuditLog } from './console/audit.ts';
-import type { Operators } from './console/operators.ts';
 import type { Limits } from './auth/limits.ts';
 import type { OtpService } from './auth/otp.ts';
 import type { TokenService } from './auth/tokens.ts';
+import type { AuditLog } from './console/audit.ts';
+import type { Operators } from './console/operators.ts';
 import type { ContentsRepository } from './db/contents.ts';
 import type { Db } from './db/database.ts';
 import type { MissionsRepository } from './db/missions.ts';

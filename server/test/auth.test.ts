@@ -216,6 +216,7 @@ describe('sign-in and tokens', () => {
       'POST /api/v1/users/reset-password',
       'POST /api/v1/2fa/request-otp',
       'POST /api/v1/2fa/request-reset-password-otp',
+      'GET /api/v1/push',
       'GET /api/v1/dev/push',
     ]);
     const guarded = t.app.routeList.filter(

@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 
-import { operatorSession } from './consoleHelpers.ts';
+import { makeOperator, operatorSession } from './consoleHelpers.ts';
 import {
   addContent,
   addMission,
@@ -43,6 +43,9 @@ interface World {
   consoleCookie: string;
   csrf: string;
   operatorEmail: string;
+  otherOperatorId: number;
+  userId: number;
+  otherUserId: number;
 }
 
 /** A request the route accepts (or refuses only for the state it finds), to start the mutations from. */
@@ -144,6 +147,47 @@ function consoleTemplates(w: World): Record<string, Template> {
     'POST /console/push': form({ title: 'お知らせ', body: '本文' }),
     'GET /console/outbox': { auth: 'console' },
     'GET /console/assets/:name': { auth: 'none', param: 'console.css' },
+    'GET /console/reviews': {
+      auth: 'console',
+      query: {
+        page: '1',
+        mission: String(w.missionId),
+        sub: String(w.subMissionId),
+        from: '2025-06-01',
+        to: '2025-06-30',
+      },
+    },
+    'POST /console/reviews': form({ approve: '1', back: '/console/reviews?page=1' }),
+    'GET /console/reviews/reasons': { auth: 'console', query: { done: 'added' } },
+    'POST /console/reviews/reasons': form({ op: 'add', text: 'ぼやけています' }),
+    'GET /console/users': { auth: 'console', query: { q: w.email, page: '1' } },
+    'GET /console/users/:id': {
+      auth: 'console',
+      param: String(w.userId),
+      query: { page: '1', done: 'ended' },
+    },
+    'POST /console/users/:id/end-sessions': { ...form(), param: String(w.otherUserId) },
+    'POST /console/users/:id/unlock': { ...form(), param: String(w.userId) },
+    'POST /console/users/:id/compensate': {
+      ...form({ amount: '1', reason: '補償' }),
+      param: String(w.userId),
+    },
+    'GET /console/operators': { auth: 'console', query: { done: 'updated' } },
+    'POST /console/operators': form({ email: 'new@operators.test', displayName: '新人', role: 'reviewer' }),
+    'POST /console/operators/:id': {
+      ...form({ displayName: '名前', role: 'support' }),
+      param: String(w.otherOperatorId),
+    },
+    'POST /console/operators/:id/disable': { ...form(), param: String(w.otherOperatorId) },
+    'POST /console/operators/:id/enable': { ...form(), param: String(w.otherOperatorId) },
+    'POST /console/operators/:id/reset-password': { ...form(), param: String(w.otherOperatorId) },
+    'POST /console/operators/:id/reset-second-factor': { ...form(), param: String(w.otherOperatorId) },
+    'POST /console/operators/:id/end-sessions': { ...form(), param: String(w.otherOperatorId) },
+    'GET /console/audit': {
+      auth: 'console',
+      query: { operator: '1', action: 'sign_in', from: '2025-06-01', to: '2025-06-02', page: '1' },
+    },
+    'GET /console/audit.csv': { auth: 'console', query: { operator: 'none', action: 'sign_in' } },
   };
 }
 
@@ -166,6 +210,9 @@ const WATCHED = [
   ['token_families', 'id'],
   ['refresh_tokens', 'id'],
   ['console_sessions', 'id_hash'],
+  ['operators', 'id'],
+  ['operator_recovery_codes', 'id'],
+  ['reject_reasons', 'id'],
 ] as const;
 
 const interestingText = fc.constantFrom(
@@ -392,7 +439,13 @@ async function snapshot(t: TestApp): Promise<string> {
 
 async function consoleSession(t: TestApp) {
   const { browser, email } = await operatorSession(t, 'admin');
-  return { consoleCookie: browser.cookie, csrf: browser.csrf, operatorEmail: email };
+  const other = await makeOperator(t, 'reviewer');
+  return {
+    consoleCookie: browser.cookie,
+    csrf: browser.csrf,
+    operatorEmail: email,
+    otherOperatorId: other.operator.id,
+  };
 }
 
 describe('generated input on every route', () => {
@@ -418,12 +471,16 @@ describe('generated input on every route', () => {
     });
     const m = await addMission(t, [-1, 3], [-1, 5]);
     const contentId = await addContent(t, 1, ['A', 'B', 'C']);
+    // The reasons' list is laid on first reading: before the cases, so that a refusal finds it there.
+    await t.app.ctx.review.reasons.list();
     world = {
       t,
       email: u.email,
       pendingEmail,
       accessToken: u.accessToken,
       otherAddress: other.address,
+      userId: u.id,
+      otherUserId: other.id,
       missionId: m.id,
       subMissionId: m.subs[0]!,
       contentId,
@@ -478,7 +535,7 @@ describe('generated input on every route', () => {
             if (route === 'DELETE /api/v1/users' && res.statusCode === 204) {
               const u = await signUp(app);
               await credit(app, u.address, 1000);
-              Object.assign(world, { email: u.email, accessToken: u.accessToken });
+              Object.assign(world, { email: u.email, accessToken: u.accessToken, userId: u.id });
               Object.assign(table, templates(world));
               before = await snapshot(world.t);
             }

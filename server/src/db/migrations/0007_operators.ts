@@ -89,6 +89,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     position integer not null,
     text text not null
   )`.execute(db);
+  await db.schema.createIndex('reject_reasons_text').on('reject_reasons').column('text').unique().execute();
 
   await db.schema.alterTable('submissions').addColumn('reviewed_by', 'integer').execute();
   // The waiting photos only, oldest first, whole or by mission or sub-mission: each page reads its rows
