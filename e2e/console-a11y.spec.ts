@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
-import { createOperator, fillSignIn, signInAsAdmin, signOut, totp } from './consoleFixtures';
+import { CONSOLE_BROWSER, createOperator, fillSignIn, signInAsAdmin, signOut, totp } from './consoleFixtures';
 import { createUser, expect, test } from './fixtures';
 
 // A laptop and a tablet held upright.
@@ -37,7 +37,7 @@ for (const viewport of VIEWPORTS) {
   }) => {
     test.setTimeout(180_000);
     const user = await createUser(request);
-    const context = await browser.newContext({ viewport });
+    const context = await browser.newContext({ ...CONSOLE_BROWSER, viewport });
     const page = await context.newPage();
     const faults: Fault[] = [];
 

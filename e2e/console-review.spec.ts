@@ -107,3 +107,67 @@ test('a new reviewer enrols, approves two photos at once and rejects one; the us
   await console.screenshot({ path: 'e2e/screenshots/console/audit.png', fullPage: true });
   await context.close();
 });
+
+test('the queue by keyboard: x selects, a approves, j/k move, r rejects; a thumbnail opens the photo large', async ({
+  browser,
+  request,
+}) => {
+  const user = await createUser(request);
+  const running = (await openMissionIds(request, user)).get(RUNNING)!;
+  await enterMissions(request, user, [running]);
+  const subs = await subMissionIds(request, user, running);
+  for (const title of [LIGHTS, TV, TALK]) await sendPhoto(request, user, running, subs.get(title)!);
+  const photo = (title: string) => `『${title}』（${user.nickname}）`;
+
+  const { context, page } = await consoleContext(browser);
+  await signInAsAdmin(page);
+
+  // A click in a row makes it the current one; the keys act on it.
+  const lights = await findRow(page, photo(LIGHTS));
+  await expect(page.getByText(/キーボード操作/)).toBeVisible();
+  const box = lights.getByRole('checkbox', { name: `${photo(LIGHTS)}を選択` });
+  await box.click();
+  await expect(lights).toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('x');
+  await expect(box).not.toBeChecked();
+  await page.keyboard.press('a');
+  await expect(page.getByRole('status').filter({ hasText: '1件を承認しました。' })).toBeVisible();
+  await expect(page.getByRole('row', { name: photo(LIGHTS), exact: true })).toHaveCount(0);
+
+  const tv = await findRow(page, photo(TV));
+  await tv.getByRole('checkbox', { name: `${photo(TV)}を選択` }).click();
+  await page.keyboard.press('j');
+  await expect(tv).not.toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('k');
+  await expect(tv).toHaveAttribute('aria-current', 'true');
+  await expect(tv).toBeFocused();
+  // Keys typed into a reason are text.
+  await tv.getByRole('textbox').fill('ar');
+  await expect(page.getByRole('row', { name: photo(TV), exact: true })).toHaveCount(1);
+  await tv.getByRole('textbox').fill('');
+  await tv.getByRole('checkbox').focus();
+  await page.keyboard.press('r');
+  await expect(page.getByRole('status').filter({ hasText: '1件を却下しました。' })).toBeVisible();
+
+  const talk = await findRow(page, photo(TALK));
+  const thumbnail = talk.getByRole('button', { name: `${photo(TALK)}の写真（拡大表示）` });
+  await thumbnail.click();
+  const dialog = page.getByRole('dialog', { name: `${photo(TALK)}の写真` });
+  await expect(dialog.getByRole('img', { name: `${photo(TALK)}の写真` })).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/console/review-photo.png' });
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(thumbnail).toBeFocused();
+  await context.close();
+
+  const history = await request.get('/api/v1/missions/history?page=1&size=99', {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+  });
+  const rows = (
+    (await history.json()) as { data: { subMissionTitle: string; rejectReason: string | null }[] }
+  ).data;
+  expect(rows.find((r) => r.subMissionTitle === LIGHTS)?.rejectReason ?? null).toBeNull();
+  expect(rows.find((r) => r.subMissionTitle === TV)?.rejectReason).toBe(
+    '写真がミッションの条件を満たしていません',
+  );
+});

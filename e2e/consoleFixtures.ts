@@ -6,6 +6,8 @@ import { Secret, TOTP } from 'otpauth';
 // The console is a desktop tool: its pages are checked at a laptop's width.
 export const CONSOLE_VIEWPORT = { width: 1280, height: 900 };
 export const ADMIN_EMAIL = 'admin@sorami.example';
+// As the project's pages are opened: a Japanese browser in a zone other than Tokyo's.
+export const CONSOLE_BROWSER = { locale: 'ja-JP', timezoneId: 'America/New_York' };
 
 export interface Operator {
   email: string;
@@ -17,7 +19,7 @@ export interface Operator {
 
 /** A browser context of its own for an operator, at the console's width. */
 export async function consoleContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: CONSOLE_VIEWPORT });
+  const context = await browser.newContext({ ...CONSOLE_BROWSER, viewport: CONSOLE_VIEWPORT });
   return { context, page: await context.newPage() };
 }
 
