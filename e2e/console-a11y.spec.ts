@@ -47,6 +47,9 @@ for (const viewport of VIEWPORTS) {
     await check(page, 'login-refused', viewport.name, faults);
 
     await signInAsAdmin(page);
+    // First, so that the audit log holds a row with a long record of what was made.
+    const made = await createOperator(page, '審査担当', '確認用');
+    await check(page, 'operator-created', viewport.name, faults);
     const stops: [string, string][] = [
       ['home', '/console'],
       ['reviews', '/console/reviews'],
@@ -67,9 +70,7 @@ for (const viewport of VIEWPORTS) {
     await page.getByRole('link', { name: user.email }).click();
     await check(page, 'user', viewport.name, faults);
 
-    // A new operator's first sign-in: the enrolment and the recovery codes.
-    const made = await createOperator(page, '審査担当', '確認用');
-    await check(page, 'operator-created', viewport.name, faults);
+    // The new operator's first sign-in: the enrolment and the recovery codes.
     await signOut(page);
     await fillSignIn(page, made.email, made.oneTimePassword);
     await expect(page.getByRole('heading', { name: '二段階認証の登録' })).toBeVisible();
