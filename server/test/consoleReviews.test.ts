@@ -7,7 +7,7 @@ import { NOT_ALLOWED } from '../src/console/guards.ts';
 import type { OperatorRole } from '../src/db/schema.ts';
 import { DEFAULT_REJECT_REASON, type QueueFilter } from '../src/review/review.ts';
 import { toUnits } from '../src/units.ts';
-import { makeOperator, operatorSession, totpCode } from './consoleHelpers.ts';
+import { makeOperator, operatorSession, signInOverHttp } from './consoleHelpers.ts';
 import {
   addMission,
   call,
@@ -841,41 +841,6 @@ describe('reject reason presets', () => {
   });
 });
 
-/** A browser over real HTTP: its cookies and the form token of the last page it read. */
-function httpBrowser(base: string) {
-  const jar = new Map<string, string>();
-  let csrf = '';
-  const keep = async (res: Response) => {
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(';');
-      const [name, ...value] = pair!.split('=');
-      if (value.join('=') === '') jar.delete(name!);
-      else jar.set(name!, value.join('='));
-    }
-    const body = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(body)?.[1];
-    if (token) csrf = token;
-    return { status: res.status, location: res.headers.get('location'), body };
-  };
-  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  return {
-    get: async (path: string) =>
-      keep(await fetch(`${base}${path}`, { headers: { cookie: cookie() }, redirect: 'manual' })),
-    post: async (path: string, fields: Record<string, string | string[]>) => {
-      const body = new URLSearchParams({ _csrf: csrf });
-      for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) body.append(key, v);
-      return keep(
-        await fetch(`${base}${path}`, {
-          method: 'POST',
-          headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
-          body: body.toString(),
-          redirect: 'manual',
-        }),
-      );
-    },
-  };
-}
-
 describe(
   'two operators on two server processes (PostgreSQL)',
   { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only (TEST_DATABASE_URL)' },
@@ -906,16 +871,7 @@ describe(
         try {
           const browsers = await Promise.all(
             operators.map(async (op, i) => {
-              const b = httpBrowser(servers[i]!.url);
-              await b.get('/console/login');
-              const login = await b.post('/console/login', { email: op.email, password: op.password });
-              assert.equal(login.location, '/console/login/code');
-              await b.get('/console/login/code');
-              // A step after the enrolment's, which took the code of now.
-              const code = await b.post('/console/login/code', {
-                code: totpCode(op.secret, Date.now() + 30_000),
-              });
-              assert.equal(code.status, 303, code.body.slice(0, 300));
+              const b = await signInOverHttp(servers[i]!.url, op);
               assert.equal((await b.get(QUEUE)).status, 200);
               return b;
             }),
