@@ -31,7 +31,7 @@ export class Uploads {
   }
 
   /** Stores an accepted image under a generated name; returns the public path. */
-  async storeImage(folder: 'photos' | 'avatars', bytes: Buffer): Promise<string> {
+  async storeImage(folder: 'photos' | 'avatars' | 'missions' | 'contents', bytes: Buffer): Promise<string> {
     const ext = await this.imageExtension(bytes);
     return this.write(folder, `${crypto.randomBytes(16).toString('hex')}.${ext}`, bytes);
   }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { parse } from '../errors.ts';
-import { latestMail, pushBody } from '../routes/operator.ts';
-import { audit, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, sendPage } from './render.tsx';
+import { latestMail } from '../routes/operator.ts';
+import { consoleRoutes, csrfToken, operatorOf } from './guards.ts';
+import { Layout, sendPage } from './render.tsx';
 import { AREA_LINKS, mayOpen } from './roles.ts';
 import { formatJst } from './time.ts';
 
@@ -11,7 +10,9 @@ const AREA_HELP: Record<string, string> = {
   '/console/reviews': 'ユーザーが送付したミッション写真を承認・却下します。承認するとZELが付与されます。',
   '/console/users':
     'メールアドレス、ニックネーム、ウォレットアドレスでユーザーを探し、ロック解除や補償を行います。',
-  '/console/push': 'アプリを開いているすべての端末にお知らせを送ります。',
+  '/console/missions': 'ミッションとサブミッションを作成・編集し、期間を管理します。',
+  '/console/contents': 'マーケットのコンテンツと、その交換コードを管理します。',
+  '/console/push': 'アプリを開いているすべての端末にお知らせを、いますぐ、または日時を指定して送ります。',
   '/console/operators': 'オペレーターの作成、権限の変更、パスワードや二段階認証のリセットを行います。',
   '/console/audit': 'コンソールで行われたすべての操作の記録です。CSVで書き出せます。',
   '/console/outbox': 'サーバーが送ったメール（SMTPを使わないときの送信箱）です。',
@@ -21,10 +22,9 @@ const FLASH: Record<string, string> = {
   password: 'パスワードを変更しました。',
   recovery:
     '復旧コードでログインしました。残りの復旧コードが少ない場合は、管理者に二段階認証のリセットを依頼してください。',
-  pushed: 'プッシュ通知を送信しました。',
 };
 
-/** The console's front page, the push form and the mail outbox. */
+/** The console's front page and the mail outbox. */
 export default async function homePages(app: FastifyInstance) {
   const ctx = app.ctx;
   const routes = consoleRoutes(app);
@@ -47,43 +47,6 @@ export default async function homePages(app: FastifyInstance) {
         </ul>
       </Layout>,
     );
-  });
-
-  app.get('/console/push', routes.page('push'), async (request, reply) => {
-    const operator = operatorOf(request);
-    const done = (request.query as Record<string, unknown>).done;
-    const csrf = csrfToken(request, reply);
-    return sendPage(
-      reply,
-      <Layout
-        title="プッシュ通知"
-        operator={operator}
-        csrf={csrf}
-        current="/console/push"
-        flash={done === 'pushed' ? { text: FLASH.pushed! } : undefined}
-      >
-        <p>いまアプリを開いている端末：{await ctx.push.listeners()}台（トピック「general」）</p>
-        <form method="post" action="/console/push" className="card narrow">
-          <CsrfField token={csrf} />
-          <label htmlFor="title">タイトル</label>
-          <input id="title" name="title" type="text" maxLength={200} />
-          <label htmlFor="body">本文</label>
-          <textarea id="body" name="body" rows={4} maxLength={2000} />
-          <button type="submit">送信する</button>
-        </form>
-      </Layout>,
-    );
-  });
-
-  app.post('/console/push', routes.form('push'), async (request, reply) => {
-    const { title, body } = parse(pushBody, request.body);
-    const delivered = await ctx.push.broadcast({ notification: { title, body } });
-    await audit(app, request, {
-      action: 'push.send',
-      target: { kind: 'topic', id: 'general' },
-      after: { title: title ?? null, body: body ?? null, delivered },
-    });
-    return reply.redirect('/console/push?done=pushed', 303);
   });
 
   app.get('/console/outbox', routes.page('outbox'), async (request, reply) => {

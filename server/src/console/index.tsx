@@ -8,9 +8,12 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors.ts';
 import auditPages from './auditPages.tsx';
+import contentPages from './contentPages.tsx';
 import { ConsoleRefusal, COOKIE_OPTIONS, CSRF_COOKIE, csrfToken, csrfUserInfo } from './guards.ts';
 import homePages from './home.tsx';
+import missionPages from './missionPages.tsx';
 import operatorPages from './operatorPages.tsx';
+import pushPages from './pushPages.tsx';
 import { Layout, sendPage } from './render.tsx';
 import reviewPages from './reviewPages.tsx';
 import signInPages from './signIn.tsx';
@@ -40,6 +43,13 @@ export default async function consolePlugin(app: FastifyInstance, options: { ser
     cookieOpts: COOKIE_OPTIONS,
     // Every form's token names the session it was given in.
     getUserInfo: csrfUserInfo,
+    // A form with a file (multipart) is read by its handler, after this check: its token comes in the address.
+    getToken: (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      const fromBody = typeof body?._csrf === 'string' ? body._csrf : undefined;
+      const fromQuery = (request.query as Record<string, unknown> | undefined)?._csrf;
+      return fromBody ?? (typeof fromQuery === 'string' ? fromQuery : undefined);
+    },
     csrfOpts: { hmacKey: crypto.createHmac('sha256', options.serverKey).update('console forms').digest() },
   });
 
@@ -98,6 +108,16 @@ export default async function consolePlugin(app: FastifyInstance, options: { ser
     return reply.type(type).header('cache-control', 'no-cache').send(body);
   });
 
-  for (const pages of [signInPages, homePages, reviewPages, userPages, operatorPages, auditPages])
+  for (const pages of [
+    signInPages,
+    homePages,
+    missionPages,
+    contentPages,
+    pushPages,
+    reviewPages,
+    userPages,
+    operatorPages,
+    auditPages,
+  ])
     await pages(app);
 }

@@ -10,9 +10,11 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
 };
 
 /** The console's areas and the roles that may open them; the administrator may open every one. */
-export type Area = 'reviews' | 'users' | 'push' | 'operators' | 'audit' | 'outbox';
+export type Area = 'missions' | 'contents' | 'reviews' | 'users' | 'push' | 'operators' | 'audit' | 'outbox';
 
 export const AREA_ROLES: Record<Area, readonly OperatorRole[]> = {
+  missions: ['admin', 'campaign'],
+  contents: ['admin', 'campaign'],
   reviews: ['admin', 'reviewer'],
   users: ['admin', 'support'],
   push: ['admin', 'campaign'],
@@ -22,6 +24,8 @@ export const AREA_ROLES: Record<Area, readonly OperatorRole[]> = {
 };
 
 export const AREA_LINKS: { area: Area; href: string; label: string }[] = [
+  { area: 'missions', href: '/console/missions', label: 'ミッション' },
+  { area: 'contents', href: '/console/contents', label: 'コンテンツ' },
   { area: 'reviews', href: '/console/reviews', label: '写真の審査' },
   { area: 'users', href: '/console/users', label: 'ユーザーサポート' },
   { area: 'push', href: '/console/push', label: 'プッシュ通知' },

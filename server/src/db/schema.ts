@@ -127,6 +127,8 @@ export interface ContentsTable {
   detail: string;
   reference_url: string | null;
   created_at: string;
+  /** Taken off the market: not listed, not exchanged; owned codes stay in their collections. */
+  hidden: Generated<number>;
 }
 
 export interface ContentCodesTable {
@@ -221,6 +223,24 @@ export interface PushNodesTable {
   seen_at: string;
 }
 
+export type PushStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled';
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  title: string | null;
+  body: string | null;
+  /** When it is due (ISO, UTC); a message sent at once is due when it is made. */
+  send_at: string;
+  status: PushStatus;
+  created_by: number | null;
+  created_at: string;
+  /** The server process that took it to send. */
+  claimed_by: string | null;
+  sent_at: string | null;
+  /** Web clients listening when it went out. */
+  listeners: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -240,6 +260,7 @@ export interface Database {
   operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   reject_reasons: RejectReasonsTable;
+  push_messages: PushMessagesTable;
   limit_counters: LimitCountersTable;
   push_nodes: PushNodesTable;
 }
