@@ -21,6 +21,7 @@ import { OtpService } from './auth/otp.ts';
 import { Sealer } from './auth/sealed.ts';
 import { TokenService } from './auth/tokens.ts';
 import { AuditLog } from './console/audit.ts';
+import { PushMessages } from './console/campaigns/pushes.ts';
 import { type DemoOperatorReport, ensureDemoOperator } from './console/demoOperator.ts';
 import consolePlugin from './console/index.tsx';
 import { Operators } from './console/operators.ts';
@@ -158,9 +159,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // Well inside the idle timeout, which would otherwise close a stream with nothing to say.
     heartbeatMs: Math.min(15_000, (settings.idleTimeout * 1000) / 2),
   });
-  // The push hub first: on PostgreSQL it still writes to the database on its way out.
+  const pushes = new PushMessages(db, push, now, app.log);
+  // The scheduler first, then the push hub: on PostgreSQL both still write to the database on their way out.
   app.addHook('onClose', async () => {
     try {
+      await pushes.stop();
       await push.close();
     } finally {
       await db.destroy();
@@ -187,6 +190,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, app.log, now),
     uploads: new Uploads(path.join(settings.dataDir, 'uploads')),
     push,
+    pushes,
     review: new Review(db, ledger, now),
     users: new UsersRepository(db),
     missions: new MissionsRepository(db),
@@ -219,6 +223,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await ctx.limits.pruneStale();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
   app.decorate('demoOperator', settings.seed === 'demo' ? await ensureDemoOperator(ctx) : undefined);
+
+  // Scheduled push messages go out from every server process once it is ready (a test app's first request).
+  app.addHook('onReady', async () => pushes.start());
 
   app.addHook('onRequest', async (request, reply) => {
     // The bundler's dev server owns these paths; never answer them with the app.

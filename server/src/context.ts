@@ -5,6 +5,7 @@ import type { Limits } from './auth/limits.ts';
 import type { OtpService } from './auth/otp.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { AuditLog } from './console/audit.ts';
+import type { PushMessages } from './console/campaigns/pushes.ts';
 import type { Operators } from './console/operators.ts';
 import type { ContentsRepository } from './db/contents.ts';
 import type { Db } from './db/database.ts';
@@ -28,6 +29,8 @@ export interface AppContext {
   mailer: Mailer;
   uploads: Uploads;
   push: PushHub;
+  /** Push messages made in the console, and the scheduler that sends them. */
+  pushes: PushMessages;
   review: Review;
   users: UsersRepository;
   missions: MissionsRepository;

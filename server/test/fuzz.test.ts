@@ -126,6 +126,31 @@ function consoleTemplates(w: World): Record<string, Template> {
     encoding: 'form',
     body: { ...body, ...csrf },
   });
+  // A form with a file carries its token in the address.
+  const fileForm = (body: Record<string, unknown>, files = ['picture']): Template => ({
+    auth: 'console',
+    encoding: 'multipart',
+    query: { _csrf: w.csrf },
+    body,
+    files,
+  });
+  const missionFields = {
+    title: '新しいミッション',
+    entryStart: '2025-06-01T12:00',
+    entryEnd: '2025-06-10T12:00',
+    missionStart: '2025-06-02T12:00',
+    missionEnd: '2025-06-20T12:00',
+    's0.title': 'サブ',
+    's0.detail': '説明',
+    's0.reward': '1.5',
+  };
+  const contentFields = {
+    title: '新しいコンテンツ',
+    partnerName: 'パートナー',
+    price: '5',
+    detail: '説明',
+    referenceUrl: '',
+  };
   return {
     'GET /console': { auth: 'console', query: { done: 'pushed' } },
     'GET /console/login': { auth: 'none' },
@@ -144,7 +169,12 @@ function consoleTemplates(w: World): Record<string, Template> {
     // Signing out would end the console session the other cases use.
     'POST /console/logout': { auth: 'none', encoding: 'form', body: csrf },
     'GET /console/push': { auth: 'console', query: { done: 'pushed' } },
-    'POST /console/push': form({ title: 'お知らせ', body: '本文' }),
+    'POST /console/push': form({
+      title: 'お知らせ',
+      body: '本文',
+      when: 'schedule',
+      sendAt: '2025-06-01T13:00',
+    }),
     'GET /console/outbox': { auth: 'console' },
     'GET /console/assets/:name': { auth: 'none', param: 'console.css' },
     'GET /console/reviews': {
@@ -188,6 +218,32 @@ function consoleTemplates(w: World): Record<string, Template> {
       query: { operator: '1', action: 'sign_in', from: '2025-06-01', to: '2025-06-02', page: '1' },
     },
     'GET /console/audit.csv': { auth: 'console', query: { operator: 'none', action: 'sign_in' } },
+    'GET /console/missions': { auth: 'console', query: { page: '1', done: 'created' } },
+    'GET /console/missions/new': { auth: 'console' },
+    'POST /console/missions': fileForm(missionFields),
+    'GET /console/missions/:id': { auth: 'console', param: String(w.missionId), query: { done: 'updated' } },
+    'POST /console/missions/:id': { ...fileForm(missionFields), param: String(w.missionId) },
+    // Without the tick the mission the other cases use stays.
+    'POST /console/missions/:id/delete': { ...form(), param: String(w.missionId) },
+    'POST /console/missions/:id/end': { ...form(), param: String(w.missionId) },
+    'GET /console/contents': { auth: 'console', query: { page: '1' } },
+    'GET /console/contents/new': { auth: 'console' },
+    'POST /console/contents': fileForm(contentFields),
+    'GET /console/contents/:id': {
+      auth: 'console',
+      param: String(w.contentId),
+      query: { page: '1', done: 'created' },
+    },
+    'GET /console/contents/:id/edit': { auth: 'console', param: String(w.contentId) },
+    'POST /console/contents/:id': { ...fileForm(contentFields), param: String(w.contentId) },
+    'POST /console/contents/:id/codes': {
+      ...fileForm({ codes: 'NEW-1\nNEW-2' }, []),
+      param: String(w.contentId),
+    },
+    'POST /console/contents/:id/codes/:codeId/withdraw': { ...form(), param: String(w.contentId) },
+    'POST /console/contents/:id/hide': { ...form(), param: String(w.contentId) },
+    'POST /console/contents/:id/show': { ...form(), param: String(w.contentId) },
+    'POST /console/push/:id/cancel': { ...form({ page: '1' }), param: '1' },
   };
 }
 
@@ -213,6 +269,7 @@ const WATCHED = [
   ['operators', 'id'],
   ['operator_recovery_codes', 'id'],
   ['reject_reasons', 'id'],
+  ['push_messages', 'id'],
 ] as const;
 
 const interestingText = fc.constantFrom(
@@ -387,7 +444,10 @@ async function requestFor(w: World, method: string, url: string, c: Case): Promi
   if (c.auth === 'garbage') headers.authorization = 'Bearer eyJhbGciOiJub25lIn0.e30.';
   if (c.auth === 'console') headers.cookie = w.consoleCookie;
   if (c.origin !== undefined) headers.origin = c.origin;
-  const pathname = url.replace(/:id|\*/g, c.param.split('/').map(encodeURIComponent).join('/'));
+  // A second id in a path (a content's code) is the first one of its kind.
+  const pathname = url
+    .replace(/:codeId/g, '1')
+    .replace(/:id|\*/g, c.param.split('/').map(encodeURIComponent).join('/'));
   const query = c.query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   let payload: InjectOptions['payload'];
   const b = c.body;

@@ -36,15 +36,20 @@ export class ContentsRepository {
       );
   }
 
+  // A hidden content is off the market: not listed, not counted, not exchanged, as if it did not exist.
   async list(p: Page): Promise<PageRows<ContentWithStock>> {
-    return paginate(this.withStock().orderBy('contents.id'), p, (r) => ({
+    const listed = this.withStock().where('contents.hidden', '=', 0);
+    return paginate(listed.orderBy('contents.id'), p, (r) => ({
       ...r,
       remaining: Number(r.remaining ?? 0),
     }));
   }
 
   async remaining(contentId: number): Promise<number | undefined> {
-    const row = await this.withStock().where('contents.id', '=', contentId).executeTakeFirst();
+    const row = await this.withStock()
+      .where('contents.id', '=', contentId)
+      .where('contents.hidden', '=', 0)
+      .executeTakeFirst();
     return row ? Number(row.remaining ?? 0) : undefined;
   }
 
@@ -58,6 +63,7 @@ export class ContentsRepository {
         .selectFrom('contents')
         .selectAll()
         .where('id', '=', contentId)
+        .where('hidden', '=', 0)
         .executeTakeFirst();
       if (!content) throw notFound('Content not found');
       for (;;) {

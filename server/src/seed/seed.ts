@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 
 import { configRecords } from '../../../src/config/records.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { addCodes, createContent } from '../console/campaigns/contents.ts';
+import { createMission } from '../console/campaigns/missions.ts';
 import type { AppContext } from '../context.ts';
 import { ContentsRepository } from '../db/contents.ts';
 import { inTransaction } from '../db/database.ts';
@@ -371,19 +373,26 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
 
   const rewardedLater: { submissionId: number; outcome: 'approved' | 'rejected'; when: string }[] = [];
   for (const [index, m] of MISSIONS.entries()) {
-    const mission = await ctx.db
-      .insertInto('missions')
-      .values({
+    // Made as the console makes one, so that there is one way for a mission to exist.
+    const mission = await createMission(
+      { db: ctx.db, uploads: ctx.uploads, now: () => new Date(start) },
+      {
         title: m.title,
-        image_path: await image(`mission-${index + 1}`, m.motif, 360, 240),
-        entry_start: at(m.entry[0]),
-        entry_end: at(m.entry[1]),
-        mission_start: at(m.mission[0]),
-        mission_end: at(m.mission[1]),
-        created_at: at(Math.min(m.entry[0], 0) - 1),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        picture: await image(`mission-${index + 1}`, m.motif, 360, 240),
+        entryStart: at(m.entry[0]),
+        entryEnd: at(m.entry[1]),
+        missionStart: at(m.mission[0]),
+        missionEnd: at(m.mission[1]),
+        createdAt: at(Math.min(m.entry[0], 0) - 1),
+        subMissions: m.subs.map((s) => ({
+          title: s.title,
+          detail: s.detail,
+          rewardUnits: toUnits(s.reward) ?? 0,
+          photoSampleUrl: s.links ? links.MISSION_IMG_SAMPLE : null,
+          referenceUrl: s.links ? links.MISSION_IMG_REFERENCE : null,
+        })),
+      },
+    );
     if (demoId !== undefined && m.demoEntered) {
       await ctx.db
         .insertInto('user_missions')
@@ -391,19 +400,7 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
         .execute();
     }
     for (const [position, s] of m.subs.entries()) {
-      const sub = await ctx.db
-        .insertInto('sub_missions')
-        .values({
-          mission_id: mission.id,
-          position,
-          title: s.title,
-          detail: s.detail,
-          reward_units: toUnits(s.reward) ?? 0,
-          photo_sample_url: s.links ? links.MISSION_IMG_SAMPLE : null,
-          reference_url: s.links ? links.MISSION_IMG_REFERENCE : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const sub = { id: mission.subMissionIds[position]! };
       if (demoId === undefined || !s.demo) continue;
       const submittedDay = Math.min(m.mission[0] + 1 + position, -0.1);
       const photo = await image(`photo-${index + 1}-${position + 1}`, 'photo', 480, 360);
@@ -431,33 +428,44 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
 
   const contentIds: number[] = [];
   for (const [index, c] of CONTENTS.entries()) {
-    const content = await ctx.db
-      .insertInto('contents')
-      .values({
+    // As the console makes them: the content, then its codes.
+    const content = await createContent(
+      ctx.db,
+      ctx.uploads,
+      {
         title: c.title,
-        partner_name: c.partner,
-        thumbnail_path: await image(`content-${index + 1}`, c.motif, 350, 272),
-        price_units: toUnits(c.price) ?? 0,
+        partnerName: c.partner,
+        picture: await image(`content-${index + 1}`, c.motif, 350, 272),
+        priceUnits: toUnits(c.price) ?? 0,
         detail: c.detail,
-        reference_url: c.reference ?? null,
-        created_at: at(-60),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        referenceUrl: c.reference ?? null,
+      },
+      new Date(start - 60 * DAY),
+    );
     contentIds.push(content.id);
-    const rows = Array.from({ length: c.codes }, (_, i) => {
+    const codes = Array.from({ length: c.codes }, () => {
       const value = code();
-      return {
-        content_id: content.id,
-        code: c.linkCodes ? `https://example.com/redeem?code=${value}` : value,
-        user_id: null,
-        purchased_at: i < (c.soldElsewhere ?? 0) ? at(-30) : null,
-      };
+      return c.linkCodes ? `https://example.com/redeem?code=${value}` : value;
     });
-    for (let i = 0; i < rows.length; i += 100) {
+    await addCodes(ctx.db, content.id, codes);
+    // Codes that others bought before the demo starts: no buyer of ours.
+    const sold = c.soldElsewhere ?? 0;
+    if (sold > 0) {
+      const first = await ctx.db
+        .selectFrom('content_codes')
+        .select('id')
+        .where('content_id', '=', content.id)
+        .orderBy('id')
+        .limit(sold)
+        .execute();
       await ctx.db
-        .insertInto('content_codes')
-        .values(rows.slice(i, i + 100))
+        .updateTable('content_codes')
+        .set({ purchased_at: at(-30) })
+        .where(
+          'id',
+          'in',
+          first.map((r) => r.id),
+        )
         .execute();
     }
   }
