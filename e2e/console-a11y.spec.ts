@@ -58,6 +58,10 @@ for (const viewport of VIEWPORTS) {
       ['operators', '/console/operators'],
       ['audit', '/console/audit'],
       ['push', '/console/push'],
+      ['missions', '/console/missions'],
+      ['mission-new', '/console/missions/new'],
+      ['contents', '/console/contents'],
+      ['content-new', '/console/contents/new'],
       ['outbox', '/console/outbox'],
       ['password', '/console/password'],
       ['not-found', '/console/users/2147483647'],
@@ -69,6 +73,13 @@ for (const viewport of VIEWPORTS) {
     await page.goto(`/console/users?q=${encodeURIComponent(user.email)}`);
     await page.getByRole('link', { name: user.email }).click();
     await check(page, 'user', viewport.name, faults);
+    // A seeded mission's and content's own pages.
+    await page.goto('/console/missions');
+    await page.getByRole('link', { name: /ピークタイムの節電チャレンジ/ }).first().click();
+    await check(page, 'mission', viewport.name, faults);
+    await page.goto('/console/contents');
+    await page.getByRole('link', { name: /カフェ ドリンクチケット/ }).first().click();
+    await check(page, 'content', viewport.name, faults);
 
     // The new operator's first sign-in: the enrolment and the recovery codes.
     await signOut(page);
