@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
-import { CONSOLE_BROWSER, createOperator, fillSignIn, signInAsAdmin, signOut, totp } from './consoleFixtures';
+import {
+  CONSOLE_BROWSER,
+  createOperator,
+  fillSignIn,
+  secretsOf,
+  signInAsAdmin,
+  signOut,
+  totp,
+} from './consoleFixtures';
 import { createUser, expect, test } from './fixtures';
 
 // A laptop and a tablet held upright.
@@ -27,7 +35,11 @@ async function check(page: Page, stop: string, viewport: string, faults: Fault[]
   // Nothing runs off the side: every page reads without scrolling sideways (tables scroll in their box).
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow, `${stop} is wider than the ${viewport} screen`).toBeLessThanOrEqual(0);
-  await page.screenshot({ path: `e2e/screenshots/console/${viewport}-${stop}.png`, fullPage: true });
+  await page.screenshot({
+    path: `e2e/screenshots/console/${viewport}-${stop}.png`,
+    fullPage: true,
+    mask: secretsOf(page),
+  });
 }
 
 for (const viewport of VIEWPORTS) {
@@ -75,10 +87,16 @@ for (const viewport of VIEWPORTS) {
     await check(page, 'user', viewport.name, faults);
     // A seeded mission's and content's own pages.
     await page.goto('/console/missions');
-    await page.getByRole('link', { name: /ピークタイムの節電チャレンジ/ }).first().click();
+    await page
+      .getByRole('link', { name: /ピークタイムの節電チャレンジ/ })
+      .first()
+      .click();
     await check(page, 'mission', viewport.name, faults);
     await page.goto('/console/contents');
-    await page.getByRole('link', { name: /カフェ ドリンクチケット/ }).first().click();
+    await page
+      .getByRole('link', { name: /カフェ ドリンクチケット/ })
+      .first()
+      .click();
     await check(page, 'content', viewport.name, faults);
 
     // The new operator's first sign-in: the enrolment and the recovery codes.

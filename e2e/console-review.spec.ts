@@ -4,6 +4,7 @@ import {
   consoleContext,
   createOperator,
   firstSignIn,
+  secretsOf,
   signInAsAdmin,
   signInWithCode,
   signOut,
@@ -45,7 +46,10 @@ test('a new reviewer enrols, approves two photos at once and rejects one; the us
   const { context, page: console } = await consoleContext(browser);
   await signInAsAdmin(console);
   const made = await createOperator(console, '審査担当', '審査 花子');
-  await console.screenshot({ path: 'e2e/screenshots/console/operator-created.png' });
+  await console.screenshot({
+    path: 'e2e/screenshots/console/operator-created.png',
+    mask: secretsOf(console),
+  });
   await signOut(console);
   const reviewer = await firstSignIn(console, made);
   await signOut(console);

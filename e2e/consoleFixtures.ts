@@ -99,3 +99,11 @@ export async function signOut(page: Page) {
   await page.getByRole('button', { name: 'ログアウト' }).click();
   await expect(page.getByRole('heading', { name: 'ログイン' })).toBeVisible();
 }
+
+/** What a screenshot must never show: one-time passwords, the authenticator's key and QR code, recovery codes. */
+export const secretsOf = (page: Page) => [
+  page.getByLabel('一時パスワード'),
+  page.getByLabel('認証アプリに登録するキー'),
+  page.getByRole('img', { name: '認証アプリに登録するQRコード' }),
+  page.getByRole('list', { name: '復旧コード' }),
+];
