@@ -41,7 +41,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'chromium', testIgnore: /\.broadcast\.spec\.ts$/ },
-    // Push messages reach every open page, so these run alone, after the rest.
+    // Push messages reach every open page, and a campaign's mission every user's lists: these run alone, after the rest.
     { name: 'broadcast', testMatch: /\.broadcast\.spec\.ts$/, dependencies: ['chromium'] },
   ],
   webServer: process.env.E2E_EXTERNAL_SERVER

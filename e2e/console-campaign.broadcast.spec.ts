@@ -38,6 +38,8 @@ async function createMission(page: Page, title: string) {
   await page.getByLabel('画像', { exact: true }).setInputFiles(PHOTO_FIXTURE);
 }
 
+// The mission and the content it makes reach every user's lists, which other tests count: it runs with
+// the other tests that reach every page, after the rest.
 test('a campaign manager makes a mission and a content; a user enters, is paid 12.5 and exchanges; the console shows it', async ({
   browser,
   page,
