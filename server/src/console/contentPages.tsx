@@ -27,7 +27,7 @@ import {
   withdrawCode,
 } from './campaigns/contents.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, Pager, query, sendPage } from './render.tsx';
+import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
 import { formatZel } from './support.ts';
 import { formatJst } from './time.ts';
 
@@ -35,8 +35,6 @@ const CURRENT = '/console/contents';
 const STYLES = ['/console/assets/contents.css'];
 const LIST_SIZE = 50;
 const CODES_SIZE = 50;
-// Far past any real list; keeps the rows skipped a number both databases take.
-const MAX_PAGE = 100_000;
 // A pasted list of the most codes, each of the longest, still fits.
 const MAX_CODES_BYTES = MAX_UPLOAD_BYTES;
 const FIELD_BYTES = 16 * 1024;
@@ -50,11 +48,6 @@ const FLASH: Record<string, string> = {
   hidden: 'コンテンツを非公開にしました。アプリのマーケットには表示されず、交換もできません。',
   shown: 'コンテンツを公開しました。アプリのマーケットに表示されます。',
   withdrawn: 'コードを取り下げました。',
-};
-
-const pageOf = (value: unknown) => {
-  const parsed = idText.safeParse(value);
-  return parsed.success ? Math.min(parsed.data, MAX_PAGE) : 1;
 };
 
 const countOf = (value: unknown) =>
@@ -289,7 +282,7 @@ export default async function contentPages(app: FastifyInstance) {
     const csrf = csrfToken(request, reply);
     const params = request.query as Record<string, unknown>;
     const sold = params.state === 'sold';
-    const page = pageOf(params.page);
+    const page = pageNumber(params.page);
     const [counts, codes] = await Promise.all([
       codeCounts(ctx.db, content.id),
       codesOf(ctx.db, content.id, sold, { page, size: CODES_SIZE }),
@@ -494,7 +487,7 @@ export default async function contentPages(app: FastifyInstance) {
   };
 
   app.get('/console/contents', routes.page('contents'), async (request, reply) => {
-    const page = pageOf((request.query as Record<string, unknown>).page);
+    const page = pageNumber((request.query as Record<string, unknown>).page);
     const list = await contentSummaries(ctx.db, { page, size: LIST_SIZE });
     return sendPage(
       reply,

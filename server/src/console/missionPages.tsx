@@ -22,21 +22,21 @@ import {
   type MissionSummary,
   PHASE_LABELS,
   pictureProblem,
+  type Recorder,
   subMissionsOf,
   type SubMissionValues,
   updateMission,
 } from './campaigns/missions.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, Pager, query, sendPage } from './render.tsx';
+import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
 import { mayOpen } from './roles.ts';
 import { formatZel } from './support.ts';
-import { formatJst } from './time.ts';
+import { formatJst, jstLocalValue, readJstLocal } from './time.ts';
 
 const LIST = '/console/missions';
 const NEW = '/console/missions/new';
 const STYLES = ['/console/assets/missions.css'];
 const LIST_SIZE = 50;
-const MAX_PAGE = 100_000;
 // Empty rows under the filled ones: a form without script gains sub-missions this way.
 const EMPTY_ROWS = 3;
 const MAX_ROWS = MAX_SUB_MISSIONS + 10;
@@ -62,28 +62,8 @@ const PERIOD_INPUTS = [
 const NOT_FOUND = 'ミッションが見つかりません。';
 const MALFORMED = '送信の内容が正しくありません。ページを開き直してからもう一度お試しください。';
 
-// Japan keeps no summer time.
-const JST_OFFSET_MS = 9 * 3600 * 1000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The value of a datetime-local input showing the instant in Japan time ("2026-12-26T14:05"). */
-function toLocalInput(iso: string): string {
-  const d = new Date(Date.parse(iso) + JST_OFFSET_MS);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
-
-/** A datetime-local input's value, read as Japan time; undefined for anything else. */
-function fromLocalInput(text: string): string | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!match) return undefined;
-  const [y, mo, d, h, mi, s = 0] = match.slice(1).map((v) => Number(v ?? 0)) as number[];
-  if (y! < 2000 || y! > 9999 || h! > 23 || mi! > 59 || s > 59) return undefined;
-  const utc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s);
-  const date = new Date(utc);
-  if (date.getUTCMonth() !== mo! - 1 || date.getUTCDate() !== d) return undefined;
-  return new Date(utc - JST_OFFSET_MS).toISOString();
-}
+const toLocalInput = (iso: string) => jstLocalValue(new Date(iso));
+const fromLocalInput = (text: string) => readJstLocal(text)?.toISOString();
 
 /** ZEL as typed (full-width digits too) into base units, or what is wrong with it. */
 function parseReward(text: string, name: string): { units: number } | { error: string } {
@@ -660,9 +640,7 @@ export default async function missionPages(app: FastifyInstance) {
 
   app.get(LIST, routes.page('missions'), async (request, reply) => {
     const operator = operatorOf(request);
-    const pageText = (request.query as Record<string, unknown>).page;
-    const parsed = idText.safeParse(pageText);
-    const page = parsed.success ? Math.min(parsed.data, MAX_PAGE) : 1;
+    const page = pageNumber((request.query as Record<string, unknown>).page);
     const [rows, total] = await Promise.all([
       ctx.db
         .selectFrom('missions')
@@ -843,43 +821,40 @@ export default async function missionPages(app: FastifyInstance) {
   const confirmed = (request: FastifyRequest) =>
     (request.body as Record<string, unknown> | undefined)?.confirm === '1';
 
-  app.post(`${LIST}/:id/delete`, routes.form('missions'), async (request, reply) => {
-    const id = missionId(request);
-    if (!confirmed(request))
-      return editPage(request, reply, id, {
-        flash: { text: '削除する場合は、確認のチェックボックスを選んでください。', kind: 'error' },
-        status: 400,
-      });
-    try {
-      await deleteMission(ctx, id, recorder(request, 'mission.delete'));
-    } catch (error) {
-      if (!(error instanceof MissionRefusal)) throw error;
-      if (error.status === 404) throw new ConsoleRefusal(404, NOT_FOUND);
-      return editPage(request, reply, id, {
-        flash: { text: error.message, kind: 'error' },
-        status: error.status,
-      });
-    }
-    return reply.redirect(`${LIST}?done=deleted`, 303);
-  });
+  /** Deleting or ending a mission: both ask for a tick first, and a refusal shows on its page. */
+  const finalAction = (
+    action: 'delete' | 'end',
+    work: (store: typeof ctx, id: number, record: Recorder) => Promise<unknown>,
+    untickedText: string,
+    done: (id: number) => string,
+  ) =>
+    app.post(`${LIST}/:id/${action}`, routes.form('missions'), async (request, reply) => {
+      const id = missionId(request);
+      if (!confirmed(request))
+        return editPage(request, reply, id, { flash: { text: untickedText, kind: 'error' }, status: 400 });
+      try {
+        await work(ctx, id, recorder(request, `mission.${action}`));
+      } catch (error) {
+        if (!(error instanceof MissionRefusal)) throw error;
+        if (error.status === 404) throw new ConsoleRefusal(404, NOT_FOUND);
+        return editPage(request, reply, id, {
+          flash: { text: error.message, kind: 'error' },
+          status: error.status,
+        });
+      }
+      return reply.redirect(done(id), 303);
+    });
 
-  app.post(`${LIST}/:id/end`, routes.form('missions'), async (request, reply) => {
-    const id = missionId(request);
-    if (!confirmed(request))
-      return editPage(request, reply, id, {
-        flash: { text: '終了する場合は、確認のチェックボックスを選んでください。', kind: 'error' },
-        status: 400,
-      });
-    try {
-      await endMission(ctx, id, recorder(request, 'mission.end'));
-    } catch (error) {
-      if (!(error instanceof MissionRefusal)) throw error;
-      if (error.status === 404) throw new ConsoleRefusal(404, NOT_FOUND);
-      return editPage(request, reply, id, {
-        flash: { text: error.message, kind: 'error' },
-        status: error.status,
-      });
-    }
-    return reply.redirect(`${missionPath(id)}?done=ended`, 303);
-  });
+  finalAction(
+    'delete',
+    deleteMission,
+    '削除する場合は、確認のチェックボックスを選んでください。',
+    () => `${LIST}?done=deleted`,
+  );
+  finalAction(
+    'end',
+    endMission,
+    '終了する場合は、確認のチェックボックスを選んでください。',
+    (id) => `${missionPath(id)}?done=ended`,
+  );
 }

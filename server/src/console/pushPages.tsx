@@ -1,22 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { pushBody } from '../routes/operator.ts';
-import {
-  isStale,
-  jstLocalValue,
-  type ListedPush,
-  readJstMoment,
-  sendAtError,
-  STALE_CLAIM_MS,
-  wasRetaken,
-} from './campaigns/pushes.ts';
+import { isStale, type ListedPush, sendAtError, STALE_CLAIM_MS, wasRetaken } from './campaigns/pushes.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, Pager, query, sendPage } from './render.tsx';
-import { formatJst } from './time.ts';
+import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
+import { formatJst, jstLocalValue, readJstLocal } from './time.ts';
 
 const PATH = '/console/push';
 const PAGE_SIZE = 20;
-const MAX_PAGE = 100_000;
 const STYLES = ['/console/assets/push.css'];
 const SCRIPTS = ['/console/assets/push.js'];
 const TITLE_MAX = 200;
@@ -48,9 +39,6 @@ const text = (body: unknown, name: string) => {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 };
-
-const pageOf = (value: unknown) =>
-  typeof value === 'string' && /^[1-9]\d{0,5}$/.test(value) ? Math.min(Number(value), MAX_PAGE) : 1;
 
 function messageId(request: FastifyRequest): number {
   const raw = (request.params as { id?: string }).id ?? '';
@@ -332,7 +320,7 @@ export default async function pushPages(app: FastifyInstance) {
     const params = request.query as Record<string, unknown>;
     const done = typeof params.done === 'string' && Object.hasOwn(DONE, params.done) ? params.done : '';
     return page(request, reply, {
-      page: pageOf(params.page),
+      page: pageNumber(params.page),
       flash: done ? { text: DONE[done]! } : undefined,
     });
   });
@@ -381,7 +369,7 @@ export default async function pushPages(app: FastifyInstance) {
       );
       return reply.redirect(`${PATH}?done=pushed`, 303);
     }
-    const sendAt = readJstMoment(values.sendAt.trim())!;
+    const sendAt = readJstLocal(values.sendAt)!;
     await ctx.pushes.schedule(message, sendAt, operator.id, (trx, row) =>
       audit(
         app,
@@ -399,7 +387,7 @@ export default async function pushPages(app: FastifyInstance) {
 
   app.post(`${PATH}/:id/cancel`, routes.form('push'), async (request, reply) => {
     const id = messageId(request);
-    const back = pageOf(text(request.body, 'page'));
+    const back = pageNumber(text(request.body, 'page'));
     const result = await ctx.pushes.cancel(id, (trx, before) =>
       audit(
         app,

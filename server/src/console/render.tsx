@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
 import type { Operator } from '../db/schema.ts';
+import { idText } from '../routes/common.ts';
 import { AREA_LINKS, mayOpen, ROLE_LABELS } from './roles.ts';
 
 /** Sends a page: React escapes every text and attribute it renders. */
@@ -106,6 +107,15 @@ export function Layout({
       </body>
     </html>
   );
+}
+
+// Far past any real list; keeps the rows skipped a number both databases take.
+const MAX_PAGE = 100_000;
+
+/** The page a query's `page` asks for: 1 for anything that is not a page number. */
+export function pageNumber(value: unknown): number {
+  const parsed = idText.safeParse(value);
+  return parsed.success ? Math.min(parsed.data, MAX_PAGE) : 1;
 }
 
 export interface PagerProps {

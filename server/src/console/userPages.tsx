@@ -8,7 +8,7 @@ import { InsufficientBalance } from '../ledger/ledger.ts';
 import { idText } from '../routes/common.ts';
 import { toZel, UNITS_PER_ZEL } from '../units.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, Pager, query, sendPage } from './render.tsx';
+import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
 import {
   entries,
   findProfile,
@@ -34,8 +34,6 @@ const SEARCH_SIZE = 20;
 const LEDGER_SIZE = 20;
 const MAX_QUERY = 254;
 const MAX_REASON = 500;
-// Far past any real list; keeps the rows skipped a number both databases take.
-const MAX_PAGE = 100_000;
 
 const KIND_LABELS: Record<TransactionKind, string> = {
   reward: 'ミッション報酬',
@@ -59,11 +57,6 @@ const FLASH: Record<string, string> = {
 };
 
 const NOT_FOUND = 'ユーザーが見つかりません。';
-
-const pageOf = (value: unknown) => {
-  const parsed = idText.safeParse(value);
-  return parsed.success ? Math.min(parsed.data, MAX_PAGE) : 1;
-};
 
 const field = (body: unknown, name: string) => {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -164,7 +157,7 @@ export default async function userPages(app: FastifyInstance) {
     const operator = operatorOf(request);
     const csrf = csrfToken(request, reply);
     const now = ctx.now();
-    const page = pageOf((request.query as Record<string, unknown>).page);
+    const page = pageNumber((request.query as Record<string, unknown>).page);
     const [balance, treasuryBalance, entered, sent, ledger, locks, sessions] = await Promise.all([
       ctx.ledger.balance(user.wallet_address),
       ctx.ledger.balance(treasury),
@@ -422,7 +415,7 @@ export default async function userPages(app: FastifyInstance) {
     const operator = operatorOf(request);
     const params = request.query as Record<string, unknown>;
     const q = typeof params.q === 'string' ? params.q.trim() : '';
-    const page = pageOf(params.page);
+    const page = pageNumber(params.page);
     const layout = (children: ReactNode, flash?: { text: string; kind: 'error' }, status?: number) =>
       sendPage(
         reply,

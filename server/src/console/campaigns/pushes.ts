@@ -6,6 +6,7 @@ import type { Selectable } from 'kysely';
 import { type Db, inTransaction, type Trx } from '../../db/database.ts';
 import type { PushMessagesTable } from '../../db/schema.ts';
 import type { PushHub, PushMessage } from '../../push/hub.ts';
+import { readJstLocal } from '../time.ts';
 
 export type PushRow = Selectable<PushMessagesTable>;
 export interface ListedPush extends PushRow {
@@ -20,7 +21,6 @@ export const STALE_CLAIM_MS = 60_000;
 const TICK_MS = 1000;
 // Marks a claim taken over from a stopped process, so that the list can say the message went out again.
 const RETAKEN = ':retaken';
-const JST_OFFSET_MS = 9 * 3600 * 1000;
 
 /** While a message is 'sending', sent_at holds the moment it was claimed. */
 export const isStale = (row: Pick<PushRow, 'status' | 'sent_at'>, now: Date) =>
@@ -34,32 +34,10 @@ export const notificationOf = (row: Pick<PushRow, 'title' | 'body'>): PushMessag
   notification: { title: row.title ?? undefined, body: row.body ?? undefined },
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A datetime-local value ("2026-12-26T14:05") of the instant in Japan time. */
-export function jstLocalValue(at: Date): string {
-  const d = new Date(at.getTime() + JST_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
-
-/** The instant a datetime-local value names, read as Japan time; undefined for anything else. */
-export function readJstMoment(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
-  if (!match) return undefined;
-  const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0)) as number[];
-  if (h! > 23 || mi! > 59 || s! > 59) return undefined;
-  const utc = Date.UTC(y!, mo! - 1, d!, h, mi, s);
-  const check = new Date(utc);
-  // Date.UTC rolls 2月30日 over into March: such a day is no day.
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo! - 1 || check.getUTCDate() !== d)
-    return undefined;
-  return new Date(utc - JST_OFFSET_MS);
-}
-
 /** The refusal of a time to send at, in the operator's words; undefined when it may be scheduled. */
 export function sendAtError(text: string, now: Date): string | undefined {
   if (text.trim() === '') return '送信日時を入力してください。';
-  const at = readJstMoment(text.trim());
+  const at = readJstLocal(text);
   if (!at) return '送信日時を「年-月-日 時:分」の形で正しく入力してください。';
   if (at.getTime() < now.getTime())
     return '過去の日時には予約できません。これから先の日時を指定するか、「今すぐ送信」を選んでください。';
