@@ -94,16 +94,18 @@ describe('registration and e-mail confirmation', () => {
     assert.match(json(res).message, /新しい確認コードを発行/);
   });
 
-  it('lets an unconfirmed address register again once its code has expired, and refuses a confirmed one', async () => {
+  it('refuses an unconfirmed address a registration again, its code expired or not, and a confirmed one', async () => {
     const body = { email: 'invited@example.com', password: 'newpass12345', nickname: 'again', company: 2 };
     // The code of the test before was used up by wrong tries, but it is within its 10 minutes yet.
     assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 409);
     t.clock.advance(10 * 60 * 1000 + 1);
-    assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 201);
-    const confirm = await call(t.app, 'POST', '/users/email-confirm', {
-      body: { email: body.email, otp: await lastCode(t.app, body.email) },
+    assert.equal((await call(t.app, 'POST', '/users', { body })).statusCode, 409);
+    // The password reset proves the mailbox instead.
+    await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: body.email } });
+    const reset = await call(t.app, 'POST', '/users/reset-password', {
+      body: { email: body.email, otp: await lastCode(t.app, body.email), password: body.password },
     });
-    assert.equal(confirm.statusCode, 200);
+    assert.equal(reset.statusCode, 200);
     const dup = await call(t.app, 'POST', '/users', { body });
     assert.equal(dup.statusCode, 409);
     const login = await call(t.app, 'POST', '/users/login', {

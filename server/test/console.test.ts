@@ -232,24 +232,26 @@ describe('console sign-in', () => {
     }
   });
 
-  it('locks an operator account after the app’s number of failures, whatever the address', async () => {
+  it('locks an operator account for the address its failures came from, after the app’s number', async () => {
     const t = await makeApp();
     try {
       const op = await makeOperator(t, 'support');
       const other = await makeOperator(t, 'support');
       for (let i = 0; i < 5; i++) {
-        const { res } = await passwordStep(t, op.email, 'wrong-password-1', `10.0.0.${i + 1}`);
+        const { res } = await passwordStep(t, op.email, 'wrong-password-1', '10.0.0.1');
         assert.equal(res.statusCode, 401);
       }
-      const sixth = await passwordStep(t, op.email, 'wrong-password-1', '10.0.1.1');
+      const sixth = await passwordStep(t, op.email, 'wrong-password-1', '10.0.0.1');
       assert.equal(sixth.res.statusCode, 429);
       assert.equal(Number(sixth.res.headers['retry-after']), 30);
-      const right = await passwordStep(t, op.email, OPERATOR_PASSWORD, '10.0.1.2');
+      const right = await passwordStep(t, op.email, OPERATOR_PASSWORD, '10.0.0.1');
       assert.equal(right.res.statusCode, 429, 'locked: even the right password waits');
       assert.match(right.res.body, /一時的にロック/);
       assert.equal((await passwordStep(t, other.email, OPERATOR_PASSWORD, '10.0.0.1')).res.statusCode, 303);
+      // Someone who knows only the address cannot keep its operator out from elsewhere.
+      assert.equal((await passwordStep(t, op.email, OPERATOR_PASSWORD, '10.0.1.2')).res.statusCode, 303);
       t.clock.advance(31_000);
-      assert.equal((await passwordStep(t, op.email)).res.statusCode, 303);
+      assert.equal((await passwordStep(t, op.email, OPERATOR_PASSWORD, '10.0.0.1')).res.statusCode, 303);
     } finally {
       await t.close();
     }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { API, call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp } from './helpers.ts';
+import { startServerProcess } from './processes.ts';
 
 const MINUTE = 60_000;
 
@@ -21,16 +22,9 @@ describe('limits per account', () => {
   });
   after(() => t.close());
 
-  // Each from another address: the count is the account's, not the address's.
-  let address = 0;
-  const from = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
-  const login = (email: string, password: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: `${API}/users/login`,
-      payload: { email, password },
-      remoteAddress: from(),
-    });
+  // One source unless told: its failures lock it for the account.
+  const login = (email: string, password: string, remoteAddress = '10.9.0.1') =>
+    t.app.inject({ method: 'POST', url: `${API}/users/login`, payload: { email, password }, remoteAddress });
 
   it('locks sign-in after 5 wrong passwords, growing; the right one waits too; a reset lifts it', async () => {
     const u = await signUp(t.app);
@@ -168,3 +162,192 @@ describe('the test API token', () => {
     }
   });
 });
+
+const WRONG = 'wrongpass123';
+
+describe('limits under a burst', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const counter = async (key: string) =>
+    (
+      await t.app.ctx.db
+        .selectFrom('limit_counters')
+        .select('count')
+        .where('key', '=', key)
+        .executeTakeFirst()
+    )?.count;
+  const statuses = (answers: LightMyRequestResponse[]) =>
+    answers.reduce<Record<number, number>>(
+      (all, a) => ({ ...all, [a.statusCode]: (all[a.statusCode] ?? 0) + 1 }),
+      {},
+    );
+
+  it('weighs no more guesses than the lock allows, however many arrive at once', async () => {
+    const u = await signUp(t.app);
+    const cases = [
+      {
+        label: 'sign-in',
+        send: (right: boolean) =>
+          t.app.inject({
+            method: 'POST',
+            url: `${API}/users/login`,
+            payload: { email: u.email, password: right ? PASSWORD : WRONG },
+            remoteAddress: '10.5.0.1',
+          }),
+        key: `sign-in:${u.email}|10.5.0.1`,
+        weighed: 5,
+      },
+      {
+        label: 'test API token',
+        send: (right: boolean) =>
+          t.app.inject({
+            method: 'GET',
+            url: `${API}/dev/outbox`,
+            headers: { authorization: `Bearer ${right ? 'operator-secret-for-tests' : 'guess'}` },
+            remoteAddress: '10.5.0.2',
+          }),
+        key: 'operator:10.5.0.2',
+        weighed: 10,
+      },
+    ];
+    for (const { label, send, key, weighed } of cases) {
+      // 99 wrong and the right one at the same moment.
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i === 99)));
+      assert.deepEqual(statuses(answers), { 401: weighed, 429: 100 - weighed }, label);
+      assert.equal(answers[99]!.statusCode, 429, `${label}: the right one waits for the lock`);
+      // The failures counted are the ones weighed, and the one that locked.
+      assert.equal(await counter(key), weighed + 1, label);
+    }
+  });
+
+  it('counts each wrong try of a mailed code once, however many arrive at once', async () => {
+    const u = await signUp(t.app);
+    await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } });
+    const code = await lastCode(t.app, u.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const reset = (otp: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/users/reset-password`,
+        payload: { email: u.email, otp, password: 'another12345' },
+        remoteAddress,
+      });
+    // From 20 sources, so that no source's own lock stops them first.
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => reset(wrong, `10.6.0.${i + 1}`)));
+    assert.deepEqual(statuses(answers), { 400: 4, 429: 16 });
+    const row = await t.app.ctx.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .where('user_id', '=', u.id)
+      .where('purpose', '=', 'reset')
+      .executeTakeFirstOrThrow();
+    assert.equal(row.attempts, 5);
+    assert.equal((await reset(code, '10.6.1.1')).statusCode, 429, 'the code is used up');
+  });
+});
+
+describe('no lock-out by address alone', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const post = (path: string, payload: object, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: `${API}${path}`, payload, remoteAddress });
+  const ATTACKER = '10.66.0.1';
+  const VICTIM = '10.77.0.1';
+
+  it('keeps an attacker’s failures and mails to the attacker’s source: the owner signs in and resets', async () => {
+    const u = await signUp(t.app);
+    const email = u.email;
+    for (let i = 0; i < 6; i++) await post('/users/login', { email, password: WRONG }, ATTACKER);
+    assertRefused(await post('/users/login', { email, password: PASSWORD }, ATTACKER), 30, 'attacker');
+    for (let i = 0; i < 11; i++) {
+      await post('/users/reset-password', { email, otp: '000000', password: 'taken12345' }, ATTACKER);
+    }
+    for (let i = 0; i < 6; i++) await post('/2fa/request-reset-password-otp', { email }, ATTACKER);
+    assertRefused(
+      await post('/2fa/request-reset-password-otp', { email }, ATTACKER),
+      900,
+      'attacker’s mails',
+    );
+
+    assert.equal((await post('/users/login', { email, password: PASSWORD }, VICTIM)).statusCode, 200);
+    assert.equal((await post('/2fa/request-reset-password-otp', { email }, VICTIM)).statusCode, 200);
+    const reset = await post(
+      '/users/reset-password',
+      { email, otp: await lastCode(t.app, email), password: 'mine123456' },
+      VICTIM,
+    );
+    assert.equal(reset.statusCode, 200);
+    assert.equal((await post('/users/login', { email, password: 'mine123456' }, VICTIM)).statusCode, 200);
+  });
+
+  it('locks every source once failures come from many at once, until their window ends', async () => {
+    const u = await signUp(t.app);
+    // Right passwords do not count towards it.
+    for (let i = 0; i < 40; i++) {
+      assert.equal(
+        (await post('/users/login', { email: u.email, password: PASSWORD }, VICTIM)).statusCode,
+        200,
+      );
+    }
+    for (let i = 0; i < 30; i++) {
+      const res = await post('/users/login', { email: u.email, password: WRONG }, `10.88.${i}.1`);
+      assert.equal(res.statusCode, 401, `source ${i}`);
+    }
+    const locked = await post('/users/login', { email: u.email, password: PASSWORD }, VICTIM);
+    assert.equal(locked.statusCode, 429);
+    t.clock.advance(15 * MINUTE);
+    assert.equal(
+      (await post('/users/login', { email: u.email, password: PASSWORD }, VICTIM)).statusCode,
+      200,
+    );
+  });
+
+  it('mails one address at most 30 codes a quarter of an hour from every source together', async () => {
+    const email = 'many-sources@example.com';
+    for (let source = 0; source < 5; source++) {
+      for (let i = 0; i < 6; i++) {
+        const res = await post('/2fa/request-reset-password-otp', { email }, `10.99.${source}.1`);
+        assert.equal(res.statusCode, 200);
+      }
+    }
+    assert.equal((await post('/2fa/request-reset-password-otp', { email }, '10.99.9.1')).statusCode, 429);
+  });
+});
+
+describe(
+  'limits across two server processes',
+  { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only (TEST_DATABASE_URL)' },
+  () => {
+    it('weigh a burst split between them no more than one lock allows', { timeout: 120_000 }, async () => {
+      const t = await makeApp({ now: () => new Date() });
+      const u = await signUp(t.app);
+      await t.app.close();
+      const servers = await Promise.all([startServerProcess(t), startServerProcess(t)]);
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            fetch(`${servers[i % 2]!.url}${API}/users/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: u.email, password: i === 99 ? PASSWORD : WRONG }),
+            }).then((r) => r.status),
+          ),
+        );
+        assert.equal(answers.filter((s) => s === 401).length, 5);
+        assert.equal(answers.filter((s) => s === 429).length, 95);
+        assert.equal(answers[99], 429);
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+        await t.close();
+      }
+    });
+  },
+);

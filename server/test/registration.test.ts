@@ -17,8 +17,10 @@ describe('registration takeover', () => {
 
   let n = 0;
   const fresh = () => `victim${++n}@example.com`;
-  const register = (email: string, password: string) =>
-    call(t.app, 'POST', '/users', { body: { email, password, nickname: 'n', company: 1 } });
+  const register = (email: string, password: string, nickname = 'n', company = 1) =>
+    call(t.app, 'POST', '/users', {
+      body: { email, password, nickname, company, customerNumber: `${nickname}-no`, name: nickname },
+    });
   const requestCode = (email: string) => call(t.app, 'POST', '/2fa/request-otp', { body: { email } });
   const confirm = (email: string, otp: string) =>
     call(t.app, 'POST', '/users/email-confirm', { body: { email, otp } });
@@ -50,27 +52,28 @@ describe('registration takeover', () => {
     assert.equal((await register(email, OTHER)).statusCode, 409);
   });
 
-  it('lets a registration again once its code has expired; no earlier code confirms the new one', async () => {
+  it('never lets a registration replace a pending one, its code expired or not', async () => {
     const email = fresh();
-    await register(email, OTHER);
-    await requestCode(email);
-    const first = await lastCode(t.app, email);
-    const before = await t.app.ctx.users.findByEmail(email);
+    assert.equal((await register(email, OWNER, 'owner')).statusCode, 201);
     t.clock.advance(10 * MINUTE + 1);
-    // The user mistyped and registers again: now with the password meant.
-    assert.equal((await register(email, OWNER)).statusCode, 201);
-    // A code mailed for the first registration (e.g. asked for as the second one came in) confirms nothing.
-    const late = await t.app.ctx.otp.issue(before!.id, 'confirm', before!.registration_id);
-    for (const code of [first, late]) assert.equal((await confirm(email, code)).statusCode, 400, code);
+    // Someone else registers the address once the owner's code has expired…
+    const other = await register(email, OTHER, 'other', 2);
+    assert.equal(other.statusCode, 409);
+    assert.match(json(other).message, /パスワードを忘れた場合/);
+    // …and the owner's confirmation screen, opened again, asks for a code and confirms the owner's own.
+    assert.equal((await requestCode(email)).statusCode, 200);
     assert.equal((await confirm(email, await lastCode(t.app, email))).statusCode, 200);
-    assert.equal(await login(email, OWNER), 200);
     assert.equal(await login(email, OTHER), 401);
+    assert.equal(await login(email, OWNER), 200);
+    const user = await t.app.ctx.users.findByEmail(email);
+    assert.deepEqual([user?.nickname, user?.company, user?.customer_number], ['owner', 1, 'owner-no']);
   });
 
-  it('gives the owner of a mailbox someone else registered the account by the password reset', async () => {
+  it('gives the owner of a mailbox someone else registered the account by the password reset, without the other’s profile', async () => {
     const email = fresh();
-    await register(email, OTHER);
+    await register(email, OTHER, 'other', 2);
     const othersCode = await lastCode(t.app, email);
+    t.clock.advance(10 * MINUTE + 1);
     assert.equal((await register(email, OWNER)).statusCode, 409);
     await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email } });
     const reset = await call(t.app, 'POST', '/users/reset-password', {
@@ -79,8 +82,21 @@ describe('registration takeover', () => {
     assert.equal(reset.statusCode, 200);
     assert.equal(await login(email, OWNER), 200);
     assert.equal(await login(email, OTHER), 401);
-    // The other registration's code died with it.
+    // The other registration's code died with it, and so did what the other party entered.
     assert.equal((await confirm(email, othersCode)).statusCode, 400);
+    const profile = async () => {
+      const u = await t.app.ctx.users.findByEmail(email);
+      return [u?.nickname, u?.company, u?.customer_number, u?.name, u?.email_confirmed];
+    };
+    assert.deepEqual(await profile(), ['', 0, null, null, 1]);
+    // A confirmed account's reset keeps its profile.
+    const user = await t.app.ctx.users.findByEmail(email);
+    await t.app.ctx.users.updateProfile(user!.id, { nickname: 'mine', company: 1 });
+    await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email } });
+    await call(t.app, 'POST', '/users/reset-password', {
+      body: { email, otp: await lastCode(t.app, email), password: 'again12345' },
+    });
+    assert.deepEqual((await profile()).slice(0, 2), ['mine', 1]);
   });
 
   it('refuses all but one of registrations of a new address at once', async () => {

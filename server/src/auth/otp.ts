@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
+import type { Kysely } from 'kysely';
+
 import type { Db } from '../db/database.ts';
-import { inTransaction } from '../db/database.ts';
+import { inTransaction, isPostgres } from '../db/database.ts';
 
 export type OtpPurpose = 'confirm' | 'reset';
 export type OtpResult = 'ok' | 'invalid' | 'expired' | 'exhausted';
@@ -58,19 +60,6 @@ export class OtpService {
     return code;
   }
 
-  /** Whether a code of this purpose, used up by wrong tries or not, is still within its 10 minutes. */
-  async hasUnexpired(userId: number, purpose: OtpPurpose): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('otp_codes')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', this.now().toISOString())
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Ends every live code of this purpose. */
   async endAll(userId: number, purpose: OtpPurpose): Promise<void> {
     await this.db
@@ -92,7 +81,7 @@ export class OtpService {
     const now = this.now().toISOString();
     const given = Buffer.from(this.hash(typed.trim()), 'hex');
     return inTransaction(this.db, async (trx) => {
-      const rows = await trx
+      let query = trx
         .selectFrom('otp_codes')
         .select(['id', 'code_hash', 'attempts', 'expires_at'])
         .where('user_id', '=', userId)
@@ -102,8 +91,10 @@ export class OtpService {
           registrationId === null
             ? eb('registration_id', 'is', null)
             : eb('registration_id', '=', registrationId),
-        )
-        .execute();
+        );
+      // Tries at once take turns: each sees the ones before it counted.
+      if (isPostgres(this.db as Kysely<unknown>)) query = query.forUpdate();
+      const rows = await query.execute();
       const live = rows.filter((r) => r.expires_at > now && r.attempts < OTP_MAX_TRIES);
       if (live.length === 0) {
         if (rows.some((r) => r.expires_at > now)) return 'exhausted';

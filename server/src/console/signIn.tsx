@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import type { ReactElement } from 'react';
 import { z } from 'zod';
 
-import { SIGN_IN_FAILURES } from '../auth/limits.ts';
+import { type Guess, limitSource, perSource, SIGN_IN_FAILURES, SIGN_IN_WIDE } from '../auth/limits.ts';
 import type { Operator } from '../db/schema.ts';
 import { parse } from '../errors.ts';
 import { clientAddress } from '../routes/common.ts';
@@ -27,6 +27,12 @@ const WRONG_PASSWORD = 'メールアドレスまたはパスワードが正し�
 const WRONG_CODE = '確認コードが正しくありません。認証アプリの最新のコードを入力してください。';
 
 const lockKey = (email: string) => `operator-sign-in:${email.trim().toLowerCase()}`;
+// Password and code tries count together, per source and over every source, as the app's sign-in does.
+const guessOf = (request: FastifyRequest, email: string): Guess => ({
+  key: perSource(lockKey(email), limitSource(request.ip)),
+  limit: SIGN_IN_FAILURES,
+  wide: { key: lockKey(email), limit: SIGN_IN_WIDE },
+});
 
 const loginBody = z.object({
   email: z.string().trim().toLowerCase().max(254),
@@ -95,7 +101,7 @@ export default async function signInPages(app: FastifyInstance) {
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply, operator: Operator, how: object) => {
     await setSession(request, reply, operator, true);
-    await ctx.limits.clear(lockKey(operator.email));
+    await ctx.limits.settle(guessOf(request, operator.email));
     await ctx.operators.signedIn(operator.id);
     request.operator = operator;
     await audit(app, request, {
@@ -105,23 +111,27 @@ export default async function signInPages(app: FastifyInstance) {
     });
   };
 
-  /** Refuses while the account is locked; answers the page to show, or undefined to go on. */
-  const locked = async (
+  /**
+   * Counts this try before it is weighed (a burst weighs no more than the lock allows). Locked: the page
+   * to show. Else `wrong`, to call if the try fails: whether that locks the account now.
+   */
+  const admit = async (
     request: FastifyRequest,
     reply: FastifyReply,
     email: string,
-    page: () => ReactElement,
-  ) => {
-    const wait = await ctx.limits.lockedFor(lockKey(email));
-    if (wait <= 0) return undefined;
-    reply.header('retry-after', String(Math.max(1, Math.ceil(wait))));
-    return sendPage(reply, page(), 429);
-  };
-
-  const failed = async (request: FastifyRequest, reply: FastifyReply, email: string) => {
-    const lock = await ctx.limits.fail(lockKey(email), SIGN_IN_FAILURES);
-    if (lock > 0) reply.header('retry-after', String(Math.ceil(lock)));
-    return lock > 0;
+    page: () => ReactElement | Promise<ReactElement>,
+  ): Promise<{ lockedPage: FastifyReply } | { wrong: () => boolean }> => {
+    const admission = await ctx.limits.admit(guessOf(request, email));
+    if (!('lockIfWrong' in admission)) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(admission.wait))));
+      return { lockedPage: sendPage(reply, await page(), 429) };
+    }
+    return {
+      wrong: () => {
+        if (admission.lockIfWrong > 0) reply.header('retry-after', String(Math.ceil(admission.lockIfWrong)));
+        return admission.lockIfWrong > 0;
+      },
+    };
   };
 
   const loginPage = (request: FastifyRequest, reply: FastifyReply, error?: string, email?: string) => (
@@ -138,12 +148,12 @@ export default async function signInPages(app: FastifyInstance) {
 
   app.post('/console/login', form, async (request, reply) => {
     const { email, password } = parse(loginBody, request.body);
-    const lockedPage = await locked(request, reply, email, () => loginPage(request, reply, LOCKED, email));
-    if (lockedPage) return lockedPage;
-    const operator = await ctx.operators.checkPassword(email, password);
+    const admitted = await admit(request, reply, email, () => loginPage(request, reply, LOCKED, email));
+    if ('lockedPage' in admitted) return admitted.lockedPage;
+    const operator = await ctx.operators.checkPassword(email, password, request.ip);
     if (!operator) {
       const known = await ctx.operators.findByEmail(email);
-      const nowLocked = await failed(request, reply, email);
+      const nowLocked = admitted.wrong();
       await ctx.audit.record({
         operator: known && { id: known.id, displayName: known.display_name },
         action: 'sign_in.failed',
@@ -162,6 +172,8 @@ export default async function signInPages(app: FastifyInstance) {
       await signedIn(request, reply, operator, { secondFactor: 'skipped: demo administrator on loopback' });
       return reply.redirect('/console', 303);
     }
+    // The password no longer counts as a failure; the code's tries go on from this source's earlier ones.
+    await ctx.limits.refund(guessOf(request, email));
     await setSession(request, reply, operator, false);
     return reply.redirect(operator.totp_secret ? '/console/login/code' : '/console/enrol', 303);
   });
@@ -191,10 +203,10 @@ export default async function signInPages(app: FastifyInstance) {
     const operator = await halfway(request);
     if (!operator || !operator.totp_secret) throw new ConsoleRefusal(401, 'もう一度ログインしてください。');
     const { code } = parse(codeBody, request.body);
-    const lockedPage = await locked(request, reply, operator.email, () =>
+    const admitted = await admit(request, reply, operator.email, () =>
       codePage(request, reply, operator, LOCKED),
     );
-    if (lockedPage) return lockedPage;
+    if ('lockedPage' in admitted) return admitted.lockedPage;
     if (await ctx.operators.verifyCode(operator, code)) {
       await signedIn(request, reply, operator, { secondFactor: 'authenticator' });
       return reply.redirect('/console', 303);
@@ -210,7 +222,7 @@ export default async function signInPages(app: FastifyInstance) {
       });
       return reply.redirect('/console?done=recovery', 303);
     }
-    const nowLocked = await failed(request, reply, operator.email);
+    const nowLocked = admitted.wrong();
     request.operator = operator;
     await audit(app, request, {
       action: 'sign_in.code_failed',
@@ -265,10 +277,13 @@ export default async function signInPages(app: FastifyInstance) {
     const operator = await halfway(request);
     if (!operator || operator.totp_secret) throw new ConsoleRefusal(401, 'もう一度ログインしてください。');
     const { code } = parse(codeBody, request.body);
+    const admitted = await admit(request, reply, operator.email, () =>
+      enrolPage(request, reply, operator, LOCKED),
+    );
+    if ('lockedPage' in admitted) return admitted.lockedPage;
     const codes = await ctx.operators.confirmEnrolment(operator, code);
     if (!codes) {
-      const nowLocked = await failed(request, reply, operator.email);
-      if (nowLocked) throw new ConsoleRefusal(401, LOCKED);
+      if (admitted.wrong()) throw new ConsoleRefusal(401, LOCKED);
       return sendPage(reply, await enrolPage(request, reply, operator, WRONG_CODE), 400);
     }
     request.operator = operator;
@@ -362,7 +377,7 @@ export default async function signInPages(app: FastifyInstance) {
       const operator = operatorOf(request);
       const { current, password, confirm } = parse(passwordBody, request.body);
       let error: string | undefined;
-      if (!(await ctx.operators.checkPassword(operator.email, current)))
+      if (!(await ctx.operators.checkPassword(operator.email, current, request.ip)))
         error = '現在のパスワードが正しくありません。';
       else if ([...password].length < OPERATOR_PASSWORD_MIN)
         error = `新しいパスワードは${OPERATOR_PASSWORD_MIN}文字以上にしてください。`;

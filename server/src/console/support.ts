@@ -2,9 +2,13 @@ import { sql } from 'kysely';
 
 import {
   CODE_FAILURES,
+  CODE_TRIES_WIDE,
   codeTriesKey,
+  type CountedLimit,
+  type Limits,
   type LockingLimit,
   SIGN_IN_FAILURES,
+  SIGN_IN_WIDE,
   signInKey,
 } from '../auth/limits.ts';
 import type { Db } from '../db/database.ts';
@@ -76,6 +80,7 @@ export interface SubmissionReview {
   id: number;
   missionTitle: string;
   subMissionTitle: string;
+  photo_path: string;
   submitted_at: string;
   status: SubmissionStatus;
   reject_reason: string | null;
@@ -93,6 +98,7 @@ export function submissions(db: Db, userId: number): Promise<SubmissionReview[]>
       'submissions.id',
       'missions.title as missionTitle',
       'sub_missions.title as subMissionTitle',
+      'submissions.photo_path',
       'submissions.submitted_at',
       'submissions.status',
       'submissions.reject_reason',
@@ -175,24 +181,28 @@ export const LOCKS = [
     label: 'ログイン（パスワード）',
     key: signInKey,
     limit: SIGN_IN_FAILURES,
+    wide: SIGN_IN_WIDE,
   },
   {
     name: 'confirmCode',
     label: '確認コード（メールアドレスの確認）',
     key: (email: string) => codeTriesKey('confirm', email),
     limit: CODE_FAILURES,
+    wide: CODE_TRIES_WIDE,
   },
   {
     name: 'resetCode',
     label: '確認コード（パスワードの再設定）',
     key: (email: string) => codeTriesKey('reset', email),
     limit: CODE_FAILURES,
+    wide: CODE_TRIES_WIDE,
   },
 ] as const satisfies readonly {
   name: string;
   label: string;
   key: (email: string) => string;
   limit: LockingLimit;
+  wide: CountedLimit;
 }[];
 
 export type LockName = (typeof LOCKS)[number]['name'];
@@ -200,35 +210,40 @@ export type LockName = (typeof LOCKS)[number]['name'];
 export interface LockState {
   name: LockName;
   label: string;
-  /** While it lasts; none when not locked. */
+  /** While the last of its locks lasts (one source's, or every source's); none when not locked. */
   lockedUntil: string | null;
-  /** Failures of the current run, not yet forgotten. */
+  /** Failures of the current runs of every source, not yet forgotten. */
   failures: number;
 }
 
-export async function lockStates(db: Db, email: string, now: Date): Promise<LockState[]> {
-  const rows = await db
-    .selectFrom('limit_counters')
-    .select(['key', 'count', 'started_at', 'locked_until'])
-    .where(
-      'key',
-      'in',
-      LOCKS.map((l) => l.key(email)),
-    )
-    .execute();
-  return LOCKS.map((lock) => {
-    const row = rows.find((r) => r.key === lock.key(email));
-    const remembered =
-      row !== undefined && Date.parse(row.started_at) + lock.limit.forgetAfterSeconds * 1000 > now.getTime();
-    const locked =
-      row?.locked_until && Date.parse(row.locked_until) > now.getTime() ? row.locked_until : null;
-    return {
-      name: lock.name,
-      label: lock.label,
-      lockedUntil: locked,
-      failures: remembered ? Number(row.count) : 0,
-    };
-  });
+/** Each lock of the address, summed over the sources its failures came from. */
+export async function lockStates(limits: Limits, email: string, now: Date): Promise<LockState[]> {
+  return Promise.all(
+    LOCKS.map(async (lock) => {
+      const key = lock.key(email);
+      let failures = 0;
+      let until = 0;
+      for (const row of await limits.read(key)) {
+        if (row.key === key) {
+          // Every source's tries together: locked while the window is full.
+          const end = Date.parse(row.started_at) + lock.wide.windowSeconds * 1000;
+          if (row.count >= lock.wide.max && end > now.getTime()) until = Math.max(until, end);
+          continue;
+        }
+        if (Date.parse(row.started_at) + lock.limit.forgetAfterSeconds * 1000 > now.getTime()) {
+          failures += Number(row.count);
+        }
+        const locked = row.locked_until ? Date.parse(row.locked_until) : 0;
+        if (locked > now.getTime()) until = Math.max(until, locked);
+      }
+      return {
+        name: lock.name,
+        label: lock.label,
+        lockedUntil: until > 0 ? new Date(until).toISOString() : null,
+        failures,
+      };
+    }),
+  );
 }
 
 /** "1,234.5": whole ZEL with thousands marks, and the fraction's digits up to the last that is not 0. */

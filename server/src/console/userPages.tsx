@@ -9,6 +9,7 @@ import { idText } from '../routes/common.ts';
 import { toZel, UNITS_PER_ZEL } from '../units.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
 import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
+import { photoHref } from './reviewPages.tsx';
 import {
   entries,
   findProfile,
@@ -164,9 +165,10 @@ export default async function userPages(app: FastifyInstance) {
       entries(ctx.db, user.id),
       submissions(ctx.db, user.id),
       ledgerLines(ctx.db, user.wallet_address, { page, size: LEDGER_SIZE }),
-      lockStates(ctx.db, user.email, now),
+      lockStates(ctx.limits, user.email, now),
       liveSessions(ctx.db, user.id, now.toISOString()),
     ]);
+    const thumbnails = await Promise.all(sent.map((s) => ctx.uploads.thumbnailOf(s.photo_path)));
     const names: Counterparts = {
       system,
       owners: await walletOwners(
@@ -323,6 +325,7 @@ export default async function userPages(app: FastifyInstance) {
               <table>
                 <thead>
                   <tr>
+                    <th scope="col">写真</th>
                     <th scope="col">ミッション</th>
                     <th scope="col">送付日時</th>
                     <th scope="col">審査</th>
@@ -332,8 +335,21 @@ export default async function userPages(app: FastifyInstance) {
                   </tr>
                 </thead>
                 <tbody>
-                  {sent.map((s) => (
+                  {sent.map((s, i) => (
                     <tr key={s.id}>
+                      <td>
+                        {/* The small copy here; the link opens the photo as sent. */}
+                        <a href={photoHref(s.photo_path)}>
+                          <img
+                            className="photo-thumb"
+                            src={photoHref(thumbnails[i]!)}
+                            alt={`『${s.subMissionTitle}』の写真（拡大表示）`}
+                            width={160}
+                            height={120}
+                            loading="lazy"
+                          />
+                        </a>
+                      </td>
                       <td>
                         {s.missionTitle}
                         <br />
@@ -507,7 +523,7 @@ export default async function userPages(app: FastifyInstance) {
 
   app.post('/console/users/:id/unlock', routes.form('users'), async (request, reply) => {
     const user = await profileOf(request);
-    const before = await lockStates(ctx.db, user.email, ctx.now());
+    const before = await lockStates(ctx.limits, user.email, ctx.now());
     await ctx.limits.clear(...LOCKS.map((lock) => lock.key(user.email)));
     const state = (lifted: boolean) =>
       Object.fromEntries(

@@ -33,28 +33,6 @@ export class UsersRepository {
     });
   }
 
-  /**
-   * A registration again for an address never confirmed replaces the one it names (`replacing`), under a
-   * new registration id; false when another registration or a confirmation came first.
-   */
-  async replacePending(
-    id: number,
-    changes: Pick<NewUser, 'password_hash' | 'nickname' | 'company' | 'customer_number' | 'name'>,
-    registrationId: string,
-    replacing: string | null,
-  ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('users')
-      .set({ ...changes, registration_id: registrationId })
-      .where('id', '=', id)
-      .where('email_confirmed', '=', 0)
-      .where((eb) =>
-        replacing === null ? eb('registration_id', 'is', null) : eb('registration_id', '=', replacing),
-      )
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
-  }
-
   /** Confirms the address with the registration a code was mailed for; false when it was replaced since. */
   async confirmEmail(id: number, registrationId: string | null): Promise<boolean> {
     const result = await this.db
@@ -70,11 +48,16 @@ export class UsersRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  async setPassword(id: number, passwordHash: string): Promise<void> {
+  /** `clearProfile`: the registration's own fields go too, left for the owner to enter again. */
+  async setPassword(id: number, passwordHash: string, { clearProfile = false } = {}): Promise<void> {
     // A reset proves the mailbox as well as a confirmation does.
     await this.db
       .updateTable('users')
-      .set({ password_hash: passwordHash, email_confirmed: 1 })
+      .set({
+        password_hash: passwordHash,
+        email_confirmed: 1,
+        ...(clearProfile ? { nickname: '', company: 0, customer_number: null, name: null } : {}),
+      })
       .where('id', '=', id)
       .execute();
   }

@@ -1,9 +1,21 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { CODE_FAILURES, CODE_MAILS, codeTriesKey, SIGN_IN_FAILURES, signInKey } from '../auth/limits.ts';
+import {
+  CODE_FAILURES,
+  CODE_MAILS,
+  CODE_MAILS_WIDE,
+  CODE_TRIES_WIDE,
+  codeTriesKey,
+  type Guess,
+  limitSource,
+  perSource,
+  SIGN_IN_FAILURES,
+  SIGN_IN_WIDE,
+  signInKey,
+} from '../auth/limits.ts';
 import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
@@ -58,10 +70,11 @@ function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
   }
 }
 
-// Points to the password reset: it proves the mailbox and sets the password, pending registration or not.
+// Points to the password reset only: it proves the mailbox and sets the owner's own password. The
+// pending registration may be someone else's, so its mailed code is not offered here.
 const pendingRegistration = () =>
   conflict(
-    'このメールアドレスは登録の確認待ちです。届いた確認コードで登録を完了するか、ログイン画面の「パスワードを忘れた場合」からパスワードを設定してください。確認コードの有効期限（10分）が過ぎれば、登録し直すこともできます。',
+    'このメールアドレスは登録の確認が済んでいません。ログイン画面の「パスワードを忘れた場合」からパスワードを設定すると、このメールアドレスでご利用いただけます。',
   );
 
 const SIGN_IN_LOCKED =
@@ -70,35 +83,50 @@ const CODE_MAILS_FULL = '確認コードの送信回数が上限に達しまし�
 const CODE_TRIES_LOCKED =
   '確認コードの誤りが続いたため、一時的に入力を受け付けていません。しばらくしてからもう一度お試しください。';
 
-// Limits count per e-mail address, whether or not it has an account, so that they tell nothing of who has one.
+// Limits count per e-mail address, whether or not it has an account, so that they tell nothing of who has one;
+// and per source within it, so that one source's failures lock out no other.
 const codeMailsKey = (purpose: OtpPurpose, email: string) => `code-mails:${purpose}:${email}`;
+const signInGuess = (email: string, source: string): Guess => ({
+  key: perSource(signInKey(email), source),
+  limit: SIGN_IN_FAILURES,
+  wide: { key: signInKey(email), limit: SIGN_IN_WIDE },
+});
+const codeGuess = (purpose: OtpPurpose, email: string, source: string): Guess => ({
+  key: perSource(codeTriesKey(purpose, email), source),
+  limit: CODE_FAILURES,
+  wide: { key: codeTriesKey(purpose, email), limit: CODE_TRIES_WIDE },
+});
 
 /** The account whose live code the body holds; `noAccount` is the answer for an address without one. */
 async function codeOwner(
   ctx: AppContext,
+  request: FastifyRequest,
   body: { email: string; otp: string },
   purpose: OtpPurpose,
   noAccount: HttpError,
 ): Promise<User> {
-  const key = codeTriesKey(purpose, body.email);
-  const wait = await ctx.limits.lockedFor(key);
-  if (wait > 0) throw tooMany(wait, CODE_TRIES_LOCKED);
+  const guess = codeGuess(purpose, body.email, limitSource(request.ip));
+  const admission = await ctx.limits.admit(guess);
+  if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, CODE_TRIES_LOCKED);
   const user = await ctx.users.findByEmail(body.email);
   const registration = purpose === 'confirm' ? (user?.registration_id ?? null) : null;
   const result = user ? await ctx.otp.verify(user.id, purpose, body.otp, registration) : 'invalid';
   if (!user || result !== 'ok') {
-    const lock = await ctx.limits.fail(key, CODE_FAILURES);
-    if (lock > 0) throw tooMany(lock, CODE_TRIES_LOCKED);
+    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, CODE_TRIES_LOCKED);
     if (!user) throw noAccount;
     throw otpFailure(result as Exclude<OtpResult, 'ok'>);
   }
-  await ctx.limits.clear(key);
+  await ctx.limits.settle(guess);
   return user;
 }
 
-/** Counts a code mail against the address's limit; refuses before anything is written. */
-async function mayMailCode(ctx: AppContext, email: string, purpose: OtpPurpose) {
-  const wait = await ctx.limits.take(codeMailsKey(purpose, email), CODE_MAILS);
+/** Counts a code mail against the address's limits; refuses before anything is written. */
+async function mayMailCode(ctx: AppContext, request: FastifyRequest, email: string, purpose: OtpPurpose) {
+  const key = codeMailsKey(purpose, email);
+  const wait = await ctx.limits.take(
+    { key: perSource(key, limitSource(request.ip)), limit: CODE_MAILS },
+    { key, limit: CODE_MAILS_WIDE },
+  );
   if (wait > 0) throw tooMany(wait, CODE_MAILS_FULL);
 }
 
@@ -124,40 +152,31 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/users', { config: limited }, async (request, reply) => {
     const body = parse(registerBody, request.body);
     if (!admitted(ctx, body.email)) throw forbidden('Email not in WhiteList');
-    let user = await ctx.users.findByEmail(body.email);
-    if (user?.email_confirmed) throw conflict('Email already registered');
-    // Only the mailbox's owner may choose the password: while the pending registration's code can still
-    // be used (wrong tries or not), another registration would hand that code someone else's password.
-    if (user && (await ctx.otp.hasUnexpired(user.id, 'confirm'))) throw pendingRegistration();
-    await mayMailCode(ctx, body.email, 'confirm');
-    const registrationId = crypto.randomUUID();
-    const fields = {
-      password_hash: await hashPassword(body.password),
-      nickname: body.nickname,
-      company: body.company,
-      customer_number: body.customerNumber ?? null,
-      name: body.name ?? null,
-    };
-    if (user) {
-      const replaced = await ctx.users.replacePending(user.id, fields, registrationId, user.registration_id);
-      if (!replaced) throw pendingRegistration();
-      await ctx.otp.endAll(user.id, 'confirm');
-      user = { ...user, ...fields, registration_id: registrationId };
-    } else {
-      try {
-        user = await ctx.users.create({
-          ...fields,
-          email: body.email,
-          email_confirmed: 0,
-          wallet_address: newWalletAddress(),
-          created_at: ctx.now().toISOString(),
-          registration_id: registrationId,
-        });
-      } catch (error) {
-        // The same address registered a moment ago.
-        if (isUniqueViolation(error)) throw pendingRegistration();
-        throw error;
-      }
+    const known = await ctx.users.findByEmail(body.email);
+    if (known?.email_confirmed) throw conflict('Email already registered');
+    // Only the mailbox's owner may choose the password: a registration never confirmed is never replaced,
+    // its code expired or not (the victim's next code would confirm the other party's password). The
+    // password reset proves the mailbox instead.
+    if (known) throw pendingRegistration();
+    await mayMailCode(ctx, request, body.email, 'confirm');
+    let user: User;
+    try {
+      user = await ctx.users.create({
+        password_hash: await hashPassword(body.password),
+        nickname: body.nickname,
+        company: body.company,
+        customer_number: body.customerNumber ?? null,
+        name: body.name ?? null,
+        email: body.email,
+        email_confirmed: 0,
+        wallet_address: newWalletAddress(),
+        created_at: ctx.now().toISOString(),
+        registration_id: crypto.randomUUID(),
+      });
+    } catch (error) {
+      // The same address registered a moment ago.
+      if (isUniqueViolation(error)) throw pendingRegistration();
+      throw error;
     }
     await mailCode(ctx, user, 'confirm');
     return reply.code(201).send({ email: user.email });
@@ -165,15 +184,15 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/users/login', { config: limited }, async (request) => {
     const body = parse(loginBody, request.body);
-    // Locked, even the right password waits: otherwise guessing would go on behind the lock.
-    const key = signInKey(body.email);
-    const wait = await ctx.limits.lockedFor(key);
-    if (wait > 0) throw tooMany(wait, SIGN_IN_LOCKED);
+    // Counted before it is weighed, and while locked even the right password waits: otherwise guessing
+    // would go on behind the lock, or a burst would be weighed before any failure was written.
+    const guess = signInGuess(body.email, limitSource(request.ip));
+    const admission = await ctx.limits.admit(guess);
+    if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, SIGN_IN_LOCKED);
     const user = await ctx.users.findByEmail(body.email);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      const lock = await ctx.limits.fail(key, SIGN_IN_FAILURES);
-      if (lock > 0) throw tooMany(lock, SIGN_IN_LOCKED);
+      if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, SIGN_IN_LOCKED);
       throw new HttpError(401, 'Invalid email or password');
     }
     if (!user.email_confirmed) {
@@ -181,7 +200,7 @@ export default async function authRoutes(app: FastifyInstance) {
         'Email not confirmed. Enter the mailed code, or set a password through the password reset',
       );
     }
-    await ctx.limits.clear(key);
+    await ctx.limits.settle(guess);
     return ctx.tokens.issue(user.id);
   });
 
@@ -190,14 +209,14 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = await ctx.users.findByEmail(body.email);
     if (!user) throw notFound('User not found');
     if (user.email_confirmed) throw badRequest('Email already confirmed');
-    await mayMailCode(ctx, body.email, 'confirm');
+    await mayMailCode(ctx, request, body.email, 'confirm');
     await mailCode(ctx, user, 'confirm');
     return { message: 'OTP sent' };
   });
 
   app.post('/users/email-confirm', { config: limited }, async (request) => {
     const body = parse(confirmBody, request.body);
-    const user = await codeOwner(ctx, body, 'confirm', notFound('User not found'));
+    const user = await codeOwner(ctx, request, body, 'confirm', notFound('User not found'));
     // Confirms the registration the code was mailed for, never one that replaced it since.
     if (!(await ctx.users.confirmEmail(user.id, user.registration_id))) throw badRequest('Invalid code');
     return ctx.tokens.issue(user.id);
@@ -206,7 +225,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/2fa/request-reset-password-otp', { config: limited }, async (request) => {
     const body = parse(emailBody, request.body);
     // The same answer whether or not the address has an account, the limit included.
-    await mayMailCode(ctx, body.email, 'reset');
+    await mayMailCode(ctx, request, body.email, 'reset');
     const user = await ctx.users.findByEmail(body.email);
     if (user) await mailCode(ctx, user, 'reset');
     return { message: 'OTP sent' };
@@ -215,8 +234,12 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/users/reset-password', { config: limited }, async (request) => {
     const body = parse(resetBody, request.body);
     // An address without an account gets the wrong code's answer, so a reset tells nothing of who has one.
-    const user = await codeOwner(ctx, body, 'reset', badRequest('Invalid code'));
-    await ctx.users.setPassword(user.id, await hashPassword(body.password));
+    const user = await codeOwner(ctx, request, body, 'reset', badRequest('Invalid code'));
+    // A registration never confirmed may be another party's: its profile is theirs too, and is cleared
+    // for the owner to fill in.
+    await ctx.users.setPassword(user.id, await hashPassword(body.password), {
+      clearProfile: !user.email_confirmed,
+    });
     await ctx.tokens.endAll(user.id);
     // A pending registration's codes would confirm nothing now; they die with it.
     await ctx.otp.endAll(user.id, 'confirm');

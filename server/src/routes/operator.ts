@@ -48,23 +48,23 @@ const OPERATOR_LOCKED =
   'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
 const operatorKey = (request: FastifyRequest) => `operator:${clientAddress(request)}`;
 
-/** Refuses an address whose wrong test-API tokens have locked it for now. */
-export async function checkOperatorLock(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  const wait = await app.ctx.limits.lockedFor(operatorKey(request));
-  if (wait > 0) throw tooMany(wait, OPERATOR_LOCKED);
-}
-
-/** Counts a wrong operator token from this address; refuses at once when that locks it. */
-export async function operatorTokenFailed(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  const lock = await app.ctx.limits.fail(operatorKey(request), OPERATOR_FAILURES);
-  if (lock > 0) throw tooMany(lock, OPERATOR_LOCKED);
+/** Refuses an address whose wrong test-API tokens have locked it for now; counts this try before it is weighed. */
+async function admitOperatorToken(app: FastifyInstance, request: FastifyRequest) {
+  const admission = await app.ctx.limits.admit({ key: operatorKey(request), limit: OPERATOR_FAILURES });
+  if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, OPERATOR_LOCKED);
+  return admission.lockIfWrong;
 }
 
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
-    await checkOperatorLock(app, request);
-    if (isOperatorToken(app, bearerOf(request))) return;
-    if (bearerOf(request) !== undefined) await operatorTokenFailed(app, request);
+    const given = bearerOf(request);
+    if (given === undefined) throw new HttpError(401, 'Operator token required');
+    const lockIfWrong = await admitOperatorToken(app, request);
+    if (isOperatorToken(app, given)) {
+      await app.ctx.limits.settle({ key: operatorKey(request), limit: OPERATOR_FAILURES });
+      return;
+    }
+    if (lockIfWrong > 0) throw tooMany(lockIfWrong, OPERATOR_LOCKED);
     throw new HttpError(401, 'Operator token required');
   };
 }
