@@ -108,7 +108,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger,
     logController: new RequestLog(),
-    trustProxy: false,
+    // Off unless the server sits behind a proxy that sets the forwarded headers: otherwise anyone could.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that sends half a request and then waits, or trickles it, does not hold its connection.
     requestTimeout: settings.requestTimeout * 1000,

@@ -38,6 +38,11 @@ export interface Settings {
   idleTimeout: number;
   pushListeners: number;
   pushListenersPerAddress: number;
+  /**
+   * Whom to believe about the client's address and protocol (X-Forwarded-For/-Proto): nobody (false),
+   * the nearest hop (true), that many hops, or the proxies listed (addresses or ranges, comma-separated).
+   */
+  trustProxy: boolean | number | string;
 }
 
 export const defaultSettings: Settings = {
@@ -66,6 +71,7 @@ export const defaultSettings: Settings = {
   idleTimeout: 30,
   pushListeners: 1000,
   pushListenersPerAddress: 50,
+  trustProxy: false,
 };
 
 const optionalText = z
@@ -112,6 +118,7 @@ const envSchema = z.object({
   IDLE_TIMEOUT: positiveInt(defaultSettings.idleTimeout),
   PUSH_LISTENERS: positiveInt(defaultSettings.pushListeners),
   PUSH_LISTENERS_PER_ADDRESS: positiveInt(defaultSettings.pushListenersPerAddress),
+  TRUST_PROXY: optionalText,
 });
 
 const flag = (value: string | undefined) =>
@@ -164,7 +171,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeout: Math.max(1, e.IDLE_TIMEOUT),
     pushListeners: e.PUSH_LISTENERS,
     pushListenersPerAddress: e.PUSH_LISTENERS_PER_ADDRESS,
+    trustProxy: parseTrustProxy(e.TRUST_PROXY),
   };
+}
+
+function parseTrustProxy(value: string | undefined): boolean | number | string {
+  if (value === undefined) return false;
+  const v = value.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return value.trim();
 }
 
 export function isLoopback(host: string): boolean {

@@ -10,6 +10,7 @@ import type { OperatorRole } from '../src/db/schema.ts';
 import {
   consoleBrowser,
   cookieOf,
+  FORM,
   makeOperator,
   OPERATOR_PASSWORD,
   operatorSession,
@@ -268,18 +269,32 @@ describe('console sign-in', () => {
         ['the token of another session', { _csrf: other.csrf }, {}],
         ['another site', {}, { origin: 'https://evil.example' }],
         ['an origin that is no address', {}, { origin: '::not a url::' }],
+        // A sandboxed frame's, or another port of this host's (the same site, not the same origin).
+        ['an opaque origin', {}, { origin: 'null' }],
+        ['another port of this host', {}, { origin: 'http://localhost:8081' }],
       ];
       for (const [label, fields, headers] of refused) {
         const res = await browser.post('/console/push', { title: 'x', ...fields }, headers);
         assert.equal(res.statusCode, 403, label);
         assert.match(res.headers['content-type'] as string, /text\/html/);
       }
-      for (const headers of [{}, { origin: 'null' }, { origin: 'http://localhost:80' }] as Record<
-        string,
-        string
-      >[]) {
+      for (const headers of [{}, { origin: 'http://localhost:80' }] as Record<string, string>[]) {
         assert.equal((await browser.post('/console/push', { title: 'x' }, headers)).statusCode, 303);
       }
+      // Another page of this site plants its own form secret and token in the operator's browser.
+      const planter = consoleBrowser(t);
+      await planter.get('/console/login');
+      const planted = browser.cookie.replace(
+        /sorami_console_csrf=[^;]*/,
+        /sorami_console_csrf=[^;]*/.exec(planter.cookie)![0],
+      );
+      const forged = await t.app.inject({
+        method: 'POST',
+        url: '/console/push',
+        payload: new URLSearchParams({ _csrf: planter.csrf, title: 'x' }).toString(),
+        headers: { ...FORM, cookie: planted },
+      });
+      assert.equal(forged.statusCode, 403, 'a planted secret');
       // The sign-in page's token belongs to no session: once signed in it no longer passes.
       const fresh = consoleBrowser(t);
       await fresh.get('/console/login');
@@ -292,6 +307,47 @@ describe('console sign-in', () => {
       );
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('behind a TLS proxy', () => {
+  it('sets Secure cookies and counts the client’s address only when the proxy is trusted', async () => {
+    const forwarded = (ip: string) => ({ 'x-forwarded-proto': 'https', 'x-forwarded-for': ip });
+    for (const trustProxy of [true, false]) {
+      const t = await makeApp({ trustProxy });
+      try {
+        const op = await makeOperator(t, 'support');
+        const page = await t.app.inject({ url: '/console/login', headers: forwarded('203.0.113.1') });
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/console/login',
+          payload: new URLSearchParams({
+            _csrf: /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!,
+            email: op.email,
+            password: op.password,
+          }).toString(),
+          headers: { ...FORM, cookie: cookieOf(page, 'sorami_console_csrf')!, ...forwarded('203.0.113.1') },
+        });
+        assert.equal(login.statusCode, 303, `${trustProxy}`);
+        for (const res of [page, login]) {
+          for (const cookie of [res.headers['set-cookie'] ?? []].flat()) {
+            assert.equal(/;\s*Secure/i.test(cookie), trustProxy, `${trustProxy}: ${cookie.split('=')[0]}`);
+          }
+        }
+        // Failures count under the forwarded address only when it is believed.
+        const signIn = (ip: string) =>
+          t.app.inject({
+            method: 'POST',
+            url: `${API}/users/login`,
+            payload: { email: 'someone@example.com', password: 'wrong-password-1' },
+            headers: forwarded(ip),
+          });
+        for (let i = 0; i < 6; i++) await signIn('203.0.113.7');
+        assert.equal((await signIn('203.0.113.8')).statusCode, trustProxy ? 401 : 429, `${trustProxy}`);
+      } finally {
+        await t.close();
+      }
     }
   });
 });

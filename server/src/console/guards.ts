@@ -9,7 +9,13 @@ import { type Area, mayOpen } from './roles.ts';
 
 export const CONSOLE_COOKIE = 'sorami_console';
 export const CSRF_COOKIE = 'sorami_console_csrf';
-export const COOKIE_OPTIONS = { path: '/console', httpOnly: true, sameSite: 'strict' } as const;
+// `secure: 'auto'`: Secure whenever the request came over https (behind a proxy: with TRUST_PROXY).
+export const COOKIE_OPTIONS = {
+  path: '/console',
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: 'auto',
+} as const;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,10 +58,12 @@ export async function loadSession(app: FastifyInstance, request: FastifyRequest)
   return { session, operator };
 }
 
-/** A request whose Origin names another site is refused before its body is read. */
+/** A request whose Origin is not this server's own (another port or `null` too) is refused before its body is read. */
 export async function sameOrigin(request: FastifyRequest) {
   const origin = request.headers.origin;
-  if (!origin || origin === 'null') return;
+  // No Origin at all: a client that is no browser, still held to the form's token. `null` is a sandboxed
+  // frame or a redirect's, which may be anyone's.
+  if (!origin) return;
   let same = false;
   try {
     same = new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;

@@ -96,7 +96,7 @@ export default async function signInPages(app: FastifyInstance) {
   ) => {
     await ctx.consoleSessions.end(request.cookies[CONSOLE_COOKIE]);
     const id = await ctx.consoleSessions.start(operator.id, full ? 'full' : 'password');
-    reply.setCookie(CONSOLE_COOKIE, id, { ...COOKIE_OPTIONS, secure: request.protocol === 'https' });
+    reply.setCookie(CONSOLE_COOKIE, id, COOKIE_OPTIONS);
   };
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply, operator: Operator, how: object) => {
