@@ -1,4 +1,5 @@
 import {
+  API,
   clearTokens,
   createUser,
   expect,
@@ -193,4 +194,55 @@ test('a connection without a reachable server shows インターネット接続�
   await expect(notice(page, 'インターネット接続がありません')).toBeVisible();
   await page.unroute('**/api/v1/health');
   await expect(notice(page, '接続されました')).toBeVisible({ timeout: 15_000 });
+});
+
+test('an address someone else registered: the owner’s reset clears their profile, and the next sign-in asks for it', async ({
+  page,
+  request,
+}) => {
+  const owner = newUser();
+  // Someone else registers the owner's address and never confirms it.
+  const other = await request.post(`${API}/users`, {
+    data: {
+      email: owner.email,
+      password: 'notmine12345',
+      nickname: 'someone_else',
+      company: 2,
+      name: '他人',
+    },
+  });
+  expect(other.status()).toBe(201);
+
+  await openApp(page);
+  await page.getByRole('button', { name: '新規登録' }).click();
+  await fillRegistration(page, owner);
+  await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
+  await page.getByRole('button', { name: '登録' }).click();
+  await expect(notice(page, '「パスワードを忘れた場合」からパスワードを設定すると')).toBeVisible();
+
+  // The reset proves the mailbox (its screen is walked through in the test above).
+  await request.post(`${API}/2fa/request-reset-password-otp`, { data: { email: owner.email } });
+  const reset = await request.post(`${API}/users/reset-password`, {
+    data: { email: owner.email, otp: await latestCode(request, owner.email), password: owner.password },
+  });
+  expect(reset.ok()).toBeTruthy();
+
+  await page.goBack();
+  await page.getByRole('textbox', { name: 'ユーザーID', exact: true }).fill(owner.email);
+  await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await expect(notice(page, 'ニックネームと電力会社を入力してください')).toBeVisible();
+  const nickname = page.getByRole('textbox', { name: 'ニックネーム', exact: true });
+  await expect(nickname).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: '氏名', exact: true })).toHaveValue('');
+  await page.screenshot({ path: 'e2e/screenshots/profile-asked-again.png' });
+  await nickname.fill(owner.nickname);
+  await page.getByRole('combobox', { name: 'ご使用中の電力会社名' }).click();
+  await page.getByText('翠嶺エナジー').click();
+  await page.getByRole('button', { name: '変更' }).click();
+  await expect(notice(page, 'プロフィールを変更しました')).toBeVisible();
+  await expect(page.getByLabel(`ニックネーム ${owner.nickname}`, { exact: true })).toBeVisible();
+  // Asked once: home opens as usual from now on.
+  await page.getByRole('tab', { name: 'ホーム' }).click();
+  await expect(page.getByRole('button', { name: /^ウォレット 0 ZEL$/ })).toBeVisible();
 });

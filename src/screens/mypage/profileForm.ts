@@ -17,7 +17,8 @@ export function startValues(profile: Profile | undefined) {
   return {
     nickname: profile?.nickname,
     email: profile?.email,
-    company: profile?.company,
+    // 0 is no company: a profile cleared by a password reset, to be chosen again.
+    company: profile?.company || undefined,
     customerNumber: profile?.customerNumber,
     name: profile?.name,
     avatar: profile?.avatarUrl ?? '',
