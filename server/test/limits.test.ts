@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
+import { limitSource } from '../src/auth/limits.ts';
 import { API, call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp } from './helpers.ts';
 import { startServerProcess } from './processes.ts';
 
@@ -351,3 +352,18 @@ describe(
     });
   },
 );
+
+describe('the source failures count under', () => {
+  it('is the address, or an IPv6 address’s /64', () => {
+    const cases: [string | undefined, string][] = [
+      ['10.1.2.3', '10.1.2.3'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      [undefined, 'gone'],
+    ];
+    for (const [ip, source] of cases) assert.equal(limitSource(ip), source, ip);
+  });
+});
