@@ -17,6 +17,8 @@ export interface Settings {
   jwtSecret: string | undefined;
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /** Seconds a rotated refresh token is still answered with its successor, for an answer lost on the way. */
+  refreshReplayWindow: number;
   allowlist: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -53,6 +55,7 @@ export const defaultSettings: Settings = {
   jwtSecret: undefined,
   accessTokenTtl: 900,
   refreshTokenTtl: 30 * 24 * 3600,
+  refreshReplayWindow: 120,
   allowlist: [],
   smtpUrl: undefined,
   mailFrom: 'Sorami <no-reply@sorami.example>',
@@ -100,6 +103,7 @@ const envSchema = z.object({
   JWT_SECRET: optionalText,
   ACCESS_TOKEN_TTL: positiveInt(defaultSettings.accessTokenTtl),
   REFRESH_TOKEN_TTL: positiveInt(defaultSettings.refreshTokenTtl),
+  REFRESH_REPLAY_WINDOW: positiveInt(defaultSettings.refreshReplayWindow),
   ALLOWLIST: optionalText,
   SMTP_URL: optionalText,
   MAIL_FROM: optionalText,
@@ -150,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: e.JWT_SECRET,
     accessTokenTtl: Math.max(1, e.ACCESS_TOKEN_TTL),
     refreshTokenTtl: Math.max(1, e.REFRESH_TOKEN_TTL),
+    refreshReplayWindow: Math.max(1, e.REFRESH_REPLAY_WINDOW),
     allowlist: (e.ALLOWLIST ?? '')
       .split(/[\s,]+/)
       .map((s) => s.trim().toLowerCase())

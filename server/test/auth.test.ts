@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
+import type { BuildOptions } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
 import { call, json, lastCode, makeApp, PASSWORD, signUp, type TestApp, type TestUser } from './helpers.ts';
 
 describe('registration and e-mail confirmation', () => {
@@ -233,14 +235,14 @@ describe('sign-in and tokens', () => {
     }
   });
 
-  it('rotates the refresh token; a lost answer replayed minutes later gets the same successor', async () => {
+  it('rotates the refresh token; a lost answer replayed within two minutes gets the same successor', async () => {
     const u = await signUp(t.app);
     const first = await refresh(u.refreshToken);
     assert.equal(first.statusCode, 200);
     const lost = json(first);
     assert.notEqual(lost.refreshToken, u.refreshToken);
     // The answer never arrived; the app tries again with the token it holds once its access token is dead.
-    t.clock.advance(5 * 60_000);
+    t.clock.advance(90_000);
     assert.equal(await profileStatus(u.accessToken), 401);
     const replay = await refresh(u.refreshToken);
     assert.equal(replay.statusCode, 200);
@@ -355,6 +357,81 @@ describe('sign-in and tokens', () => {
     t.clock.advance(31 * 24 * 3600 * 1000);
     const old = await call(t.app, 'POST', '/auth/refresh', { body: { refreshToken: u.refreshToken } });
     assert.equal(old.statusCode, 401);
+  });
+});
+
+describe('the replay window of a rotated refresh token', () => {
+  const refresh = (t: TestApp, refreshToken: string) =>
+    call(t.app, 'POST', '/auth/refresh', { body: { refreshToken } });
+  const profileStatus = async (t: TestApp, accessToken: string) =>
+    (await call(t.app, 'GET', '/users/profiles', { token: accessToken })).statusCode;
+  /** The sealed successor kept beside the user's one rotated refresh token. */
+  const box = async (t: TestApp, userId: number) =>
+    (
+      await t.app.ctx.db
+        .selectFrom('refresh_tokens')
+        .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
+        .select('refresh_tokens.grace_box')
+        .where('token_families.user_id', '=', userId)
+        .where('refresh_tokens.rotated_at', 'is not', null)
+        .executeTakeFirstOrThrow()
+    ).grace_box;
+
+  it('ends the whole session when the token comes back after its window, though its successor was never used', async () => {
+    // Access tokens outlive the window here, so that their refusal is the session's end and not their age.
+    const cases: [string, BuildOptions, number][] = [
+      ['the default window', {}, 120],
+      [
+        'REFRESH_REPLAY_WINDOW=600',
+        { refreshReplayWindow: loadSettings({ REFRESH_REPLAY_WINDOW: '600' }).refreshReplayWindow },
+        600,
+      ],
+    ];
+    for (const [name, options, seconds] of cases) {
+      const t = await makeApp({ accessTokenTtl: 3600, ...options });
+      try {
+        const u = await signUp(t.app);
+        const owner = json(await refresh(t, u.refreshToken));
+        // The window runs from the rotation: a replay inside it does not move its end.
+        t.clock.advance((seconds - 1) * 1000);
+        const replay = await refresh(t, u.refreshToken);
+        assert.equal(replay.statusCode, 200, name);
+        assert.equal(json(replay).refreshToken, owner.refreshToken, name);
+        t.clock.advance(2000);
+        const stolen = await refresh(t, u.refreshToken);
+        assert.equal(stolen.statusCode, 401, name);
+        assert.ok(json(stolen).message, name);
+        assert.equal((await refresh(t, owner.refreshToken)).statusCode, 401, name);
+        for (const accessToken of [u.accessToken, owner.accessToken, json(replay).accessToken]) {
+          assert.equal(await profileStatus(t, accessToken), 401, name);
+        }
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  it('drops the sealed successor once its window has passed, at the next refresh or start', async () => {
+    const t = await makeApp();
+    try {
+      const touches: [string, () => Promise<unknown>][] = [
+        ['another session’s refresh', async () => refresh(t, (await signUp(t.app)).refreshToken)],
+        ['a restart', () => t.restart()],
+      ];
+      for (const [how, touch] of touches) {
+        const u = await signUp(t.app);
+        await refresh(t, u.refreshToken);
+        t.clock.advance(60_000);
+        await touch();
+        assert.notEqual(await box(t, u.id), null, `${how}: still in its window`);
+        t.clock.advance(61_000);
+        await touch();
+        assert.equal(await box(t, u.id), null, how);
+        assert.equal((await refresh(t, u.refreshToken)).statusCode, 401, how);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -15,6 +15,8 @@ export interface AuthTokens {
 export interface TokenOptions {
   accessTokenTtl: number;
   refreshTokenTtl: number;
+  /** Seconds after its rotation that a refresh token is still answered with its successor. */
+  refreshReplayWindow: number;
 }
 
 const ISSUER = 'sorami';
@@ -63,6 +65,7 @@ export class TokenService {
   private readonly key: Promise<crypto.webcrypto.CryptoKey>;
   private readonly verified = new Map<string, VerifiedClaims>();
   private readonly liveFamily: (familyId: string, userId: number) => Promise<{ id: string }[]>;
+  private boxesDroppedAt = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -124,10 +127,10 @@ export class TokenService {
   }
 
   /**
-   * Rotates a refresh token; undefined means refused. A rotated token presented again is a replay of an
-   * answer that may never have arrived: it gets its successor (and a fresh access token) for as long as
-   * the successor has not been used. Once it has, the old token is a copy in other hands, and the whole
-   * session ends.
+   * Rotates a refresh token; undefined means refused. A rotated token presented again within the replay
+   * window is taken for an answer that never arrived: it gets its successor (and a fresh access token)
+   * unless the successor has been used. Used successor or window past, the old token is a copy in other
+   * hands, and the whole session ends.
    */
   async refresh(refreshToken: string): Promise<AuthTokens | undefined> {
     if (!refreshToken) return undefined;
@@ -181,6 +184,7 @@ export class TokenService {
         throw error;
       });
       if (rotated) {
+        await this.dropSpentBoxesNowAndThen();
         return { accessToken: await this.signAccess(row.user_id, row.family_id), refreshToken: successor };
       }
       // Another request rotated it a moment ago: answer as to a replay.
@@ -195,7 +199,8 @@ export class TokenService {
       .where('id', '=', row.successor_id)
       .executeTakeFirst();
     const successor = row.grace_box ? open(refreshToken, row.grace_box) : undefined;
-    if (next && next.rotated_at === null && next.expires_at > now && successor) {
+    const inWindow = now <= this.windowEnd(row.rotated_at);
+    if (inWindow && next && next.rotated_at === null && next.expires_at > now && successor) {
       return { accessToken: await this.signAccess(row.user_id, row.family_id), refreshToken: successor };
     }
     await this.db.deleteFrom('token_families').where('id', '=', row.family_id).execute();
@@ -252,5 +257,33 @@ export class TokenService {
 
   async pruneExpired(): Promise<void> {
     await this.db.deleteFrom('refresh_tokens').where('expires_at', '<=', this.now().toISOString()).execute();
+    await this.dropSpentBoxes();
+  }
+
+  private windowEnd(rotatedAt: string): string {
+    return new Date(Date.parse(rotatedAt) + this.options.refreshReplayWindow * 1000).toISOString();
+  }
+
+  /**
+   * A box past its window is never opened again; dropped rather than kept as a sealed token that a
+   * leaked database and an old token would open. Its token row stays, to catch the token's replay.
+   */
+  private async dropSpentBoxes(): Promise<void> {
+    const now = this.now().getTime();
+    this.boxesDroppedAt = now;
+    const cutoff = new Date(now - this.options.refreshReplayWindow * 1000).toISOString();
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ grace_box: null })
+      .where('grace_box', 'is not', null)
+      .where('rotated_at', '<', cutoff)
+      .execute();
+  }
+
+  // Once a window: an idle owner's last box would otherwise wait for the owner's return.
+  private async dropSpentBoxesNowAndThen(): Promise<void> {
+    if (this.now().getTime() - this.boxesDroppedAt >= this.options.refreshReplayWindow * 1000) {
+      await this.dropSpentBoxes();
+    }
   }
 }
