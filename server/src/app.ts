@@ -18,6 +18,7 @@ import Fastify, {
 import { ConsoleSessions } from './auth/consoleSessions.ts';
 import { Limits } from './auth/limits.ts';
 import { OtpService } from './auth/otp.ts';
+import { PasswordGate } from './auth/passwordGate.ts';
 import { Sealer } from './auth/sealed.ts';
 import { TokenService } from './auth/tokens.ts';
 import { AuditLog } from './console/audit.ts';
@@ -183,6 +184,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
 
   const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), toUnits(settings.withdrawFee) ?? 0, now);
+  const passwordGate = new PasswordGate();
   const ctx: AppContext = {
     settings,
     now,
@@ -190,6 +192,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     tokens: new TokenService(db, key, settings, now),
     otp: new OtpService(db, otpKey, now),
     limits: new Limits(db, now),
+    passwordGate,
     ledger,
     mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, app.log, now),
     uploads: new Uploads(path.join(settings.dataDir, 'uploads')),

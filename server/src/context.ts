@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ConsoleSessions } from './auth/consoleSessions.ts';
 import type { Limits } from './auth/limits.ts';
 import type { OtpService } from './auth/otp.ts';
+import type { PasswordGate } from './auth/passwordGate.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { AuditLog } from './console/audit.ts';
 import type { PushMessages } from './console/campaigns/pushes.ts';
@@ -25,6 +26,8 @@ export interface AppContext {
   tokens: TokenService;
   otp: OtpService;
   limits: Limits;
+  /** Sign-ins' password checks take turns here, by client address. */
+  passwordGate: PasswordGate;
   ledger: Ledger;
   mailer: Mailer;
   uploads: Uploads;

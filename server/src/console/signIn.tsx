@@ -148,12 +148,17 @@ export default async function signInPages(app: FastifyInstance) {
 
   app.post('/console/login', form, async (request, reply) => {
     const { email, password } = parse(loginBody, request.body);
-    const admitted = await admit(request, reply, email, () => loginPage(request, reply, LOCKED, email));
-    if ('lockedPage' in admitted) return admitted.lockedPage;
-    const operator = await ctx.operators.checkPassword(email, password, request.ip);
+    // A turn of the password checks first, as the app's sign-in takes one.
+    const checked = await ctx.passwordGate.signIn(request.ip, async () => {
+      const admitted = await admit(request, reply, email, () => loginPage(request, reply, LOCKED, email));
+      if ('lockedPage' in admitted) return admitted;
+      return { ...admitted, operator: await ctx.operators.checkPassword(email, password) };
+    });
+    if ('lockedPage' in checked) return checked.lockedPage;
+    const { operator, wrong } = checked;
     if (!operator) {
       const known = await ctx.operators.findByEmail(email);
-      const nowLocked = admitted.wrong();
+      const nowLocked = wrong();
       await ctx.audit.record({
         operator: known && { id: known.id, displayName: known.display_name },
         action: 'sign_in.failed',
@@ -377,8 +382,10 @@ export default async function signInPages(app: FastifyInstance) {
       const operator = operatorOf(request);
       const { current, password, confirm } = parse(passwordBody, request.body);
       let error: string | undefined;
-      if (!(await ctx.operators.checkPassword(operator.email, current, request.ip)))
-        error = '現在のパスワードが正しくありません。';
+      const right = await ctx.passwordGate.signIn(request.ip, () =>
+        ctx.operators.checkPassword(operator.email, current),
+      );
+      if (!right) error = '現在のパスワードが正しくありません。';
       else if ([...password].length < OPERATOR_PASSWORD_MIN)
         error = `新しいパスワードは${OPERATOR_PASSWORD_MIN}文字以上にしてください。`;
       else if (password !== confirm) error = '確認のパスワードが一致しません。';

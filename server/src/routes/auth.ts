@@ -17,7 +17,7 @@ import {
   signInKey,
 } from '../auth/limits.ts';
 import type { OtpPurpose, OtpResult } from '../auth/otp.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
@@ -162,7 +162,7 @@ export default async function authRoutes(app: FastifyInstance) {
     let user: User;
     try {
       user = await ctx.users.create({
-        password_hash: await hashPassword(body.password),
+        password_hash: await ctx.passwordGate.hash(request.ip, body.password),
         nickname: body.nickname,
         company: body.company,
         customer_number: body.customerNumber ?? null,
@@ -187,14 +187,18 @@ export default async function authRoutes(app: FastifyInstance) {
     // Counted before it is weighed, and while locked even the right password waits: otherwise guessing
     // would go on behind the lock, or a burst would be weighed before any failure was written.
     const guess = signInGuess(body.email, limitSource(request.ip));
-    const admission = await ctx.limits.admit(guess);
-    if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, SIGN_IN_LOCKED);
-    const user = await ctx.users.findByEmail(body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, SIGN_IN_LOCKED);
-      throw new HttpError(401, 'Invalid email or password');
-    }
+    // A turn of the password checks first: a burst waits behind itself, or is refused before it counts.
+    const user = await ctx.passwordGate.signIn(request.ip, async () => {
+      const admission = await ctx.limits.admit(guess);
+      if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, SIGN_IN_LOCKED);
+      const found = await ctx.users.findByEmail(body.email);
+      const ok = await verifyPassword(body.password, found?.password_hash ?? (await dummyPasswordHash()));
+      if (!found || !ok) {
+        if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, SIGN_IN_LOCKED);
+        throw new HttpError(401, 'Invalid email or password');
+      }
+      return found;
+    });
     if (!user.email_confirmed) {
       throw forbidden(
         'Email not confirmed. Enter the mailed code, or set a password through the password reset',
@@ -237,7 +241,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = await codeOwner(ctx, request, body, 'reset', badRequest('Invalid code'));
     // A registration never confirmed may be another party's: its profile is theirs too, and is cleared
     // for the owner to fill in.
-    await ctx.users.setPassword(user.id, await hashPassword(body.password), {
+    await ctx.users.setPassword(user.id, await ctx.passwordGate.hash(request.ip, body.password), {
       clearProfile: !user.email_confirmed,
     });
     await ctx.tokens.endAll(user.id);

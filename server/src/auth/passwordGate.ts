@@ -1,0 +1,121 @@
+import { performance } from 'node:perf_hooks';
+
+import { tooMany } from '../errors.ts';
+import { limitSource, SIGN_IN_FAILURES } from './limits.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+export interface GateSizes {
+  /** Checks weighed at once: each holds one of libuv's threads (4 unless UV_THREADPOOL_SIZE says more). */
+  running: number;
+  /** Checks waiting for a turn, over every source. */
+  queue: number;
+  /** Checks one source may have running and waiting together. */
+  perSource: number;
+}
+
+// Two of the pool's four threads, so that files, compression and pictures still get theirs. One source
+// holds a few, so that the queue always has room for others: as many as one account's lock lets it try at
+// once (the free tries and the one that locks), so that a burst at one account meets the lock's answers.
+export const PASSWORD_GATE: GateSizes = { running: 2, queue: 32, perSource: SIGN_IN_FAILURES.free + 1 };
+
+const SIGN_IN_BUSY = 'ただいまログインが混み合っています。しばらくしてからもう一度お試しください。';
+const BUSY = 'ただいま混み合っています。しばらくしてからもう一度お試しください。';
+
+// A check's time before any has been measured: scrypt at our cost takes about this on one thread.
+const FIRST_GUESS_MS = 50;
+
+interface Source {
+  running: number;
+  /** When its last check started, counted in starts; 0 for none yet. */
+  lastTurn: number;
+  /** Starts of the checks waiting, oldest first. */
+  waiting: (() => void)[];
+}
+
+/**
+ * Lets a few password checks run at once, and queues a few more, turn about by source: a burst from one
+ * address waits behind itself, never in front of another's sign-in. Past the queue the answer is a 429.
+ */
+export class PasswordGate {
+  private readonly sizes: GateSizes;
+  private running = 0;
+  private waiting = 0;
+  private starts = 0;
+  // The sources holding a check, in order of arrival.
+  private readonly sources = new Map<string, Source>();
+  private checkMs = FIRST_GUESS_MS;
+
+  constructor(sizes: Partial<GateSizes> = {}) {
+    this.sizes = { ...PASSWORD_GATE, ...sizes };
+  }
+
+  /** `address`: the client's; an IPv6 address counts with the rest of its /64. */
+  verify(address: string | undefined, password: string, stored: string): Promise<boolean> {
+    return this.run(address, () => verifyPassword(password, stored), SIGN_IN_BUSY);
+  }
+
+  /**
+   * A whole sign-in's turn: the lock's count, the lookup and the check. Refused here, nothing has been
+   * counted against the account yet.
+   */
+  signIn<T>(address: string | undefined, work: () => Promise<T>): Promise<T> {
+    return this.run(address, work, SIGN_IN_BUSY);
+  }
+
+  hash(address: string | undefined, password: string): Promise<string> {
+    return this.run(address, () => hashPassword(password));
+  }
+
+  async run<T>(address: string | undefined, check: () => Promise<T>, busy = BUSY): Promise<T> {
+    const key = limitSource(address);
+    const source = this.sources.get(key) ?? { running: 0, lastTurn: 0, waiting: [] };
+    const full = this.running >= this.sizes.running && this.waiting >= this.sizes.queue;
+    if (full || source.running + source.waiting.length >= this.sizes.perSource) {
+      throw tooMany(this.expectedWaitSeconds(), busy);
+    }
+    this.sources.set(key, source);
+    if (this.running < this.sizes.running) this.start(source);
+    else {
+      this.waiting++;
+      await new Promise<void>((resolve) => source.waiting.push(resolve));
+    }
+    const started = performance.now();
+    try {
+      return await check();
+    } finally {
+      this.checkMs = 0.8 * this.checkMs + 0.2 * (performance.now() - started);
+      this.running--;
+      source.running--;
+      if (source.running === 0 && source.waiting.length === 0) this.sources.delete(key);
+      this.startNext();
+    }
+  }
+
+  private start(source: Source) {
+    this.running++;
+    source.running++;
+    source.lastTurn = ++this.starts;
+  }
+
+  /** The source with the fewest checks running goes next; among equals, the one longest without a turn. */
+  private startNext() {
+    let next: Source | undefined;
+    for (const source of this.sources.values()) {
+      if (source.waiting.length === 0) continue;
+      const before =
+        !next ||
+        source.running < next.running ||
+        (source.running === next.running && source.lastTurn < next.lastTurn);
+      if (before) next = source;
+    }
+    if (!next) return;
+    this.waiting--;
+    this.start(next);
+    next.waiting.shift()!();
+  }
+
+  /** Until every check now held has had its turn. */
+  private expectedWaitSeconds(): number {
+    return ((this.running + this.waiting) * this.checkMs) / this.sizes.running / 1000;
+  }
+}
