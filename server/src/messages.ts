@@ -31,6 +31,10 @@ const FIXED: Record<string, string> = {
   'Only JPEG, PNG, GIF or WebP images are accepted': 'JPEG、PNG、GIF、WebP の画像のみ送付できます。',
   'The file is empty': 'ファイルが空です。',
   'The file is larger than 10 MB': 'ファイルサイズが10MBを超えています。',
+  'The picture has more than 40 million pixels':
+    '画像の画素数が大きすぎます（4,000万画素まで）。縮小した画像か、解像度を下げて撮影した写真を送付してください。',
+  'The picture could not be read':
+    '画像を読み込めませんでした。ファイルが壊れているか、途中までしか保存されていない可能性があります。別の画像を送付してください。',
   'Expected multipart/form-data': '送信の形式が正しくありません。',
   'Malformed multipart body': '送信の形式が正しくありません。',
   // Wallet and market.

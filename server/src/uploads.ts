@@ -3,37 +3,160 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { fileTypeFromBuffer } from 'file-type';
+import sharp, { type Sharp } from 'sharp';
 
 import { HttpError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Width × height × frames: what may be decoded of one upload. */
+export const MAX_PIXELS = 40_000_000;
 export const UPLOADS_PREFIX = '/uploads/';
+/** The long side of the small copy the lists show (twice their display size, for dense screens). */
+export const THUMBNAIL_SIDE = 320;
+
+type Folder = 'photos' | 'avatars' | 'missions' | 'contents';
+type Extension = 'jpg' | 'png' | 'gif' | 'webp';
 
 // Only formats a browser shows; the declared part type ("image/*") and the file name are not trusted.
-const IMAGE_TYPES = new Map([
+const IMAGE_TYPES = new Map<string, Extension>([
   ['image/jpeg', 'jpg'],
   ['image/png', 'png'],
   ['image/gif', 'gif'],
   ['image/webp', 'webp'],
 ]);
 
+// Pictures of a person or of where they were: the lists show them small, and no shared cache keeps them.
+const PERSONAL_FOLDERS = new Set(['photos', 'avatars']);
+const THUMBNAIL_SUFFIX = '.thumb.webp';
+// Whether a picture has a thumbnail never changes while a row points at it (both files are written
+// before the row and go with it), so each answer is kept; past this many, the oldest are let go.
+const KEPT_ANSWERS = 100_000;
+const A_WEEK = 7 * 24 * 3600;
+
+const TOO_MANY_PIXELS = 'The picture has more than 40 million pixels';
+const UNREADABLE = 'The picture could not be read';
+
+// 'error' rather than the default 'warning': a truncated or corrupt file is refused, but the harmless
+// warnings some cameras' files raise are not.
+const INPUT = { limitInputPixels: MAX_PIXELS, failOn: 'error' } as const;
+
+// Nothing is decoded twice, so libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+/** Runs at most `limit` tasks at once; the others wait their turn. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running < limit) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
+// Each decode holds a thread of libuv's pool (shared with file access and password hashing) and, for a
+// picture to be turned, its whole raster: two at a time keep both bounded.
+const decoding = limiter(2);
+
+function encoder(image: Sharp, ext: Extension): Sharp {
+  switch (ext) {
+    case 'jpg':
+      // Optimised Huffman tables hold every coefficient of the picture in memory (240 MB at 40 MP) to
+      // save a few per cent of the file.
+      return image.jpeg({ quality: 85, optimiseCoding: false });
+    case 'png':
+      return image.png();
+    case 'webp':
+      return image.webp({ quality: 85 });
+    case 'gif':
+      return image.gif();
+  }
+}
+
+/** The thumbnail's public path beside a picture's. */
+function thumbnailPath(publicPath: string): string | undefined {
+  if (!publicPath.startsWith(UPLOADS_PREFIX)) return undefined;
+  const folder = publicPath.slice(UPLOADS_PREFIX.length).split('/')[0]!;
+  if (!PERSONAL_FOLDERS.has(folder) || !/\.[a-z]+$/.test(publicPath)) return undefined;
+  return publicPath.replace(/\.[a-z]+$/, THUMBNAIL_SUFFIX);
+}
+
+/** The Cache-Control of a stored file, by its path under the uploads folder. */
+export function uploadCacheControl(relativePath: string): string {
+  const folder = relativePath.split(/[\\/]/)[0]!;
+  return `${PERSONAL_FOLDERS.has(folder) ? 'private' : 'public'}, max-age=${A_WEEK}, immutable`;
+}
+
 export class Uploads {
+  private readonly hasThumbnail = new Map<string, boolean>();
+
   constructor(readonly root: string) {}
 
-  /** Checks by the bytes that this is an image we accept; returns its file extension. */
-  async imageExtension(bytes: Buffer): Promise<string> {
+  /**
+   * Checks by the bytes that this is an image we accept and, from its header alone, that it is not too
+   * large to decode; returns its file extension.
+   */
+  async imageExtension(bytes: Buffer): Promise<Extension> {
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty');
     if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The file is larger than 10 MB');
     const type = await fileTypeFromBuffer(bytes);
     const ext = type ? IMAGE_TYPES.get(type.mime) : undefined;
     if (!ext) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP images are accepted');
+    const header = await sharp(bytes, { limitInputPixels: false })
+      .metadata()
+      .catch(() => {
+        throw new HttpError(422, UNREADABLE);
+      });
+    if (header.width * header.height * (header.pages ?? 1) > MAX_PIXELS) {
+      throw new HttpError(422, TOO_MANY_PIXELS);
+    }
     return ext;
   }
 
-  /** Stores an accepted image under a generated name; returns the public path. */
-  async storeImage(folder: 'photos' | 'avatars' | 'missions' | 'contents', bytes: Buffer): Promise<string> {
+  /**
+   * Stores an accepted image under a generated name, decoded and encoded again in its own format:
+   * turned upright, without its metadata (camera, place, time). Photos and avatars get a thumbnail
+   * beside them. Returns the picture's public path.
+   */
+  async storeImage(folder: Folder, bytes: Buffer): Promise<string> {
     const ext = await this.imageExtension(bytes);
-    return this.write(folder, `${crypto.randomBytes(16).toString('hex')}.${ext}`, bytes);
+    const { picture, thumbnail } = await decoding(() => reencode(bytes, ext, PERSONAL_FOLDERS.has(folder)));
+    const name = crypto.randomBytes(16).toString('hex');
+    const stored = await this.write(folder, `${name}.${ext}`, picture);
+    if (thumbnail) {
+      try {
+        await this.write(folder, `${name}${THUMBNAIL_SUFFIX}`, thumbnail);
+      } catch (error) {
+        await this.remove(stored);
+        throw error;
+      }
+    }
+    return stored;
+  }
+
+  /** The public path of a picture's thumbnail; the picture's own where it has none (stored before them). */
+  async thumbnailOf(publicPath: string | null | undefined): Promise<string> {
+    if (!publicPath) return '';
+    const thumbnail = thumbnailPath(publicPath);
+    const file = thumbnail && this.fileOf(thumbnail);
+    if (!file) return publicPath;
+    let has = this.hasThumbnail.get(publicPath);
+    if (has === undefined) {
+      has = await fs.access(file).then(
+        () => true,
+        () => false,
+      );
+      if (this.hasThumbnail.size >= KEPT_ANSWERS)
+        this.hasThumbnail.delete(this.hasThumbnail.keys().next().value!);
+      this.hasThumbnail.set(publicPath, has);
+    }
+    return has ? thumbnail : publicPath;
   }
 
   async write(folder: string, name: string, bytes: Buffer): Promise<string> {
@@ -43,10 +166,38 @@ export class Uploads {
     return `${UPLOADS_PREFIX}${folder}/${name}`;
   }
 
+  /** Removes a stored picture and its thumbnail; anything outside the uploads folder is left alone. */
   async remove(publicPath: string | null | undefined): Promise<void> {
-    if (!publicPath?.startsWith(UPLOADS_PREFIX)) return;
+    if (!publicPath) return;
+    this.hasThumbnail.delete(publicPath);
+    const thumbnail = thumbnailPath(publicPath);
+    const files = [this.fileOf(publicPath), thumbnail && this.fileOf(thumbnail)];
+    await Promise.all(files.map((file) => file && fs.rm(file, { force: true })));
+  }
+
+  private fileOf(publicPath: string): string | undefined {
+    if (!publicPath.startsWith(UPLOADS_PREFIX)) return undefined;
     const file = path.resolve(this.root, publicPath.slice(UPLOADS_PREFIX.length));
-    if (!file.startsWith(path.resolve(this.root) + path.sep)) return;
-    await fs.rm(file, { force: true });
+    return file.startsWith(path.resolve(this.root) + path.sep) ? file : undefined;
+  }
+}
+
+async function reencode(bytes: Buffer, ext: Extension, withThumbnail: boolean) {
+  try {
+    // Every frame of an animation is kept (and counted against the pixel limit).
+    const animated = ext === 'gif' || ext === 'webp';
+    const picture = await encoder(sharp(bytes, { ...INPUT, animated }).rotate(), ext).toBuffer();
+    // From the upright copy, its first frame: smaller to decode than the upload.
+    const thumbnail = withThumbnail
+      ? await sharp(picture, INPUT)
+          .resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: 75 })
+          .toBuffer()
+      : undefined;
+    return { picture, thumbnail };
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/.test(error.message))
+      throw new HttpError(422, TOO_MANY_PIXELS);
+    throw new HttpError(422, UNREADABLE);
   }
 }

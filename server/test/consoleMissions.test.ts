@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { NOT_ALLOWED } from '../src/console/guards.ts';
 import { type ConsoleBrowser, operatorSession } from './consoleHelpers.ts';
 import {
@@ -229,7 +231,9 @@ describe('console missions', () => {
     const picture = await t.app.inject({ method: 'GET', url: new URL(listed.imageUrl).pathname });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
-    assert.deepEqual(picture.rawPayload, pngBytes());
+    // Encoded again on the way in: the same pixels, not the same bytes.
+    const pixels = (png: Buffer) => sharp(png).raw().toBuffer();
+    assert.deepEqual(await pixels(picture.rawPayload), await pixels(pngBytes()));
 
     const [row] = await auditOf(t, 'mission.create', mission.id);
     assert.ok(row);

@@ -81,6 +81,7 @@ describe('missions', () => {
       detail: 'do it',
       submitted: null,
       photoUrl: '',
+      thumbnailUrl: '',
       photoSampleUrl: 'https://example.com/sample',
       referenceUrl: '',
     });
@@ -196,8 +197,10 @@ describe('missions', () => {
     const sub = detail.listSubMissions[0];
     assert.ok(sub.submitted);
     assert.match(sub.photoUrl, /^http:\/\/sorami\.test\/uploads\/photos\/[0-9a-f]{32}\.png$/);
+    assert.equal(sub.thumbnailUrl, sub.photoUrl.replace(/\.png$/, '.thumb.webp'));
+    // Stored as decoded and encoded again, so not byte for byte as sent.
     const file = path.join(t.dataDir, new URL(sub.photoUrl).pathname);
-    assert.deepEqual(fs.readFileSync(file), pngBytes());
+    assert.equal(fs.readFileSync(file).subarray(1, 4).toString(), 'PNG');
     assert.equal(detail.listSubMissions[1].submitted, null);
 
     const again = await upload(
@@ -252,11 +255,12 @@ describe('missions', () => {
       body: { missionId: running.id, subMissionId: running.subs[0] },
     });
     assert.equal(json_.statusCode, 400);
+    // The one photo recorded earlier in this suite, and its thumbnail.
     assert.equal(
       fs.existsSync(path.join(t.dataDir, 'uploads', 'photos'))
         ? fs.readdirSync(path.join(t.dataDir, 'uploads', 'photos')).length
         : 0,
-      1,
+      2,
     );
   });
 

@@ -128,7 +128,8 @@ describe('profile and avatar', () => {
     );
     const { avatarUrl } = json(await call(t.app, 'GET', '/users/profiles', { token: u.accessToken }));
     const added = avatarFiles(t).filter((f) => !before.has(f));
-    assert.deepEqual(added, [path.basename(new URL(avatarUrl).pathname)]);
+    const name = path.basename(new URL(avatarUrl).pathname);
+    assert.deepEqual(added.sort(), [name, name.replace(/\.png$/, '.thumb.webp')].sort());
   });
 
   it('leaves no file behind when the account goes while its avatar is being stored', async () => {
@@ -225,7 +226,8 @@ describe('account deletion', () => {
         fs
           .readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
           .filter((f) => f.isFile());
-      assert.equal(files().length, 2);
+      // The photo and the avatar, each with its thumbnail.
+      assert.equal(files().length, 4);
       const total = await t.app.ctx.db
         .selectFrom('wallets')
         .select((eb) => eb.fn.sum<number>('balance').as('s'))

@@ -40,7 +40,7 @@ export function HomeHeader() {
       >
         {profile?.avatarUrl ? (
           <Image
-            source={{ uri: profile.avatarUrl }}
+            source={{ uri: profile.avatarThumbnailUrl || profile.avatarUrl }}
             style={styles.avatar}
             accessibilityRole="image"
             accessibilityLabel="アバター"

@@ -14,6 +14,8 @@ export interface Profile {
   customerNumber?: string | null;
   name?: string | null;
   avatarUrl?: string;
+  /** The avatar's small copy, for where it is shown small (absent from servers before it). */
+  avatarThumbnailUrl?: string;
 }
 
 export interface RankDetail {

@@ -22,6 +22,8 @@ export interface SubMission {
   detail: string;
   submitted: string | null;
   photoUrl: string;
+  /** The photo's small copy (absent from servers before it); empty like `photoUrl` until one is sent. */
+  thumbnailUrl?: string;
   photoSampleUrl?: string;
   referenceUrl?: string;
 }
@@ -37,6 +39,9 @@ export interface MissionHistoryEntry {
   submitted: string | null;
   rejectReason: string | null;
   rewardRate: number;
+  /** The reviewed photo and its small copy; absent from servers before them. */
+  photoUrl?: string;
+  thumbnailUrl?: string;
 }
 
 export const MissionType = {

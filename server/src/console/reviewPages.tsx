@@ -185,7 +185,7 @@ function backTo(back: string | undefined): Filters {
 
 const photoName = (p: PendingPhoto) => `『${p.subMissionTitle}』（${p.nickname}）`;
 // A stored path is this server's own; a full address is linked as it is, anything else not at all.
-const photoHref = (path: string) => (/^(\/(?!\/)|https?:\/\/)/.test(path) ? path : '');
+export const photoHref = (path: string) => (/^(\/(?!\/)|https?:\/\/)/.test(path) ? path : '');
 const zel = (units: number) => `${toZel(units).toLocaleString('ja-JP', { maximumFractionDigits: 6 })} ZEL`;
 
 interface Counts {
@@ -220,7 +220,15 @@ function ReasonOptions({ reasons }: { reasons: RejectReason[] }) {
   ));
 }
 
-function QueueRow({ photo, reasons }: { photo: PendingPhoto; reasons: RejectReason[] }) {
+function QueueRow({
+  photo,
+  thumbnail,
+  reasons,
+}: {
+  photo: PendingPhoto;
+  thumbnail: string;
+  reasons: RejectReason[];
+}) {
   const name = photoName(photo);
   const href = photoHref(photo.photoPath);
   return (
@@ -232,7 +240,7 @@ function QueueRow({ photo, reasons }: { photo: PendingPhoto; reasons: RejectReas
         <a className="photo-link" href={href} data-title={name}>
           <img
             className="photo-thumb"
-            src={href}
+            src={photoHref(thumbnail)}
             alt={`${name}の写真（拡大表示）`}
             width={160}
             height={120}
@@ -311,6 +319,8 @@ export default async function reviewPages(app: FastifyInstance) {
       ctx.review.reasons.list(),
       filterChoices(),
     ]);
+    // The row shows the small copy; the dialog opens the photo as sent.
+    const thumbnails = await Promise.all(result.rows.map((p) => ctx.uploads.thumbnailOf(p.photoPath)));
     const csrf = csrfToken(request, reply);
     const filtered = [q.mission, q.sub, q.from, q.to].some((v) => v !== undefined);
     const subsShown =
@@ -422,8 +432,8 @@ export default async function reviewPages(app: FastifyInstance) {
                   </tr>
                 </thead>
                 <tbody>
-                  {result.rows.map((photo) => (
-                    <QueueRow key={photo.id} photo={photo} reasons={reasons} />
+                  {result.rows.map((photo, i) => (
+                    <QueueRow key={photo.id} photo={photo} thumbnail={thumbnails[i]!} reasons={reasons} />
                   ))}
                 </tbody>
               </table>

@@ -20,6 +20,7 @@ export interface HistoryRow {
   submitted: string;
   rejectReason: string | null;
   rewardUnits: number;
+  photoPath: string;
 }
 
 export class MissionsRepository {
@@ -249,6 +250,7 @@ export class MissionsRepository {
         'submissions.submitted_at',
         'submissions.reject_reason',
         'submissions.status',
+        'submissions.photo_path',
       ])
       .orderBy('submissions.reviewed_at', 'desc')
       .orderBy('submissions.id', 'desc');
@@ -257,6 +259,7 @@ export class MissionsRepository {
       submitted: r.submitted_at,
       rejectReason: r.status === 'rejected' ? (r.reject_reason ?? '') : null,
       rewardUnits: Number(r.reward_units),
+      photoPath: r.photo_path,
     }));
   }
 }

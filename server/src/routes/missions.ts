@@ -48,15 +48,25 @@ export default async function missionsRoutes(app: FastifyInstance) {
     return listAnswer(page, result, (m) => listItem(request, m));
   });
 
+  // The photo as sent, and the small copy for lists (the photo itself where none was made).
+  const photoUrls = async (request: FastifyRequest, stored: string | null) => ({
+    photoUrl: publicUrl(ctx, request, stored),
+    thumbnailUrl: publicUrl(ctx, request, await ctx.uploads.thumbnailOf(stored)),
+  });
+
   app.get('/missions/history', signedIn, async (request) => {
     const page = parse(pageQuery, request.query);
     const result = await ctx.missions.history(request.userId, page);
-    return listAnswer(page, result, (r) => ({
-      subMissionTitle: r.subMissionTitle,
-      submitted: r.submitted,
-      rejectReason: r.rejectReason,
-      rewardRate: toZel(r.rewardUnits),
-    }));
+    const rows = await Promise.all(
+      result.rows.map(async (r) => ({
+        subMissionTitle: r.subMissionTitle,
+        submitted: r.submitted,
+        rejectReason: r.rejectReason,
+        rewardRate: toZel(r.rewardUnits),
+        ...(await photoUrls(request, r.photoPath)),
+      })),
+    );
+    return listAnswer(page, { ...result, rows }, (r) => r);
   });
 
   app.get('/missions/:id', signedIn, async (request) => {
@@ -66,16 +76,18 @@ export default async function missionsRoutes(app: FastifyInstance) {
     return {
       ...listItem(request, mission),
       created: mission.entered_at,
-      listSubMissions: mission.subMissions.map((s) => ({
-        id: s.id,
-        title: s.title,
-        rewardRate: toZel(s.reward_units),
-        detail: s.detail,
-        submitted: s.submitted_at,
-        photoUrl: publicUrl(ctx, request, s.photo_path),
-        photoSampleUrl: s.photo_sample_url ?? '',
-        referenceUrl: s.reference_url ?? '',
-      })),
+      listSubMissions: await Promise.all(
+        mission.subMissions.map(async (s) => ({
+          id: s.id,
+          title: s.title,
+          rewardRate: toZel(s.reward_units),
+          detail: s.detail,
+          submitted: s.submitted_at,
+          ...(await photoUrls(request, s.photo_path)),
+          photoSampleUrl: s.photo_sample_url ?? '',
+          referenceUrl: s.reference_url ?? '',
+        })),
+      ),
     };
   });
 
@@ -113,6 +125,6 @@ export default async function missionsRoutes(app: FastifyInstance) {
     }
     return reply
       .code(201)
-      .send({ missionId, subMissionId, photoUrl: publicUrl(ctx, request, stored), submitted: now });
+      .send({ missionId, subMissionId, ...(await photoUrls(request, stored)), submitted: now });
   });
 }

@@ -16,7 +16,7 @@ const profileBody = z.object({
   name: optionalText(100),
 });
 
-export function profileAnswer(ctx: AppContext, request: FastifyRequest, user: User) {
+export async function profileAnswer(ctx: AppContext, request: FastifyRequest, user: User) {
   return {
     id: user.id,
     email: user.email,
@@ -25,7 +25,13 @@ export function profileAnswer(ctx: AppContext, request: FastifyRequest, user: Us
     customerNumber: user.customer_number,
     name: user.name,
     walletAddress: user.wallet_address,
-    ...(user.avatar_path ? { avatarUrl: publicUrl(ctx, request, user.avatar_path) } : {}),
+    ...(user.avatar_path
+      ? {
+          avatarUrl: publicUrl(ctx, request, user.avatar_path),
+          // The small copy for where the avatar is shown small; the avatar itself where none was made.
+          avatarThumbnailUrl: publicUrl(ctx, request, await ctx.uploads.thumbnailOf(user.avatar_path)),
+        }
+      : {}),
   };
 }
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { uploadCacheControl } from '../uploads.ts';
+
 // Expo names its bundles and assets by their content digest (…-<32 hex>.js, ….<32 hex>.png).
 const HASHED_NAME = /[-.][0-9a-f]{20,}\.[a-z0-9]+$/;
 const A_YEAR = 'public, max-age=31536000, immutable';
@@ -28,8 +30,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
     index: false,
     list: false,
     dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
+    cacheControl: false,
+    setHeaders: (reply, file) =>
+      reply.header('cache-control', uploadCacheControl(path.relative(uploadsDir, file))),
   });
 
   if (fs.existsSync(webDir)) {

@@ -20,12 +20,16 @@ describe('MissionHistoryList', () => {
             submitted: '2024-03-05T00:07:00Z',
             rejectReason: null,
             rewardRate: 12.345,
+            photoUrl: 'https://api.example.jp/uploads/photos/a.jpg',
+            thumbnailUrl: 'https://api.example.jp/uploads/photos/a.thumb.webp',
           },
           {
             subMissionTitle: '充電器を抜く',
             submitted: '2024-12-31T15:30:00Z',
             rejectReason: 'ぼやけています',
             rewardRate: 25,
+            // As a server before thumbnails answers.
+            photoUrl: 'https://api.example.jp/uploads/photos/b.png',
           },
           { subMissionTitle: '打ち水をする', submitted: null, rejectReason: '', rewardRate: 10 },
         ],
@@ -46,6 +50,11 @@ describe('MissionHistoryList', () => {
     expect(color('10')).toBe(COLOR_BLACK);
     expect(screen.getAllByText(/\d ZEL$/)).toHaveLength(3);
     expect(screen.getAllByText(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/)).toHaveLength(2);
+    // The small copy where there is one, else the photo; a row without either shows none.
+    expect(screen.getAllByLabelText('送付した写真').map((p) => p.props.source)).toEqual([
+      { uri: 'https://api.example.jp/uploads/photos/a.thumb.webp' },
+      { uri: 'https://api.example.jp/uploads/photos/b.png' },
+    ]);
   });
 
   it('an empty history shows the header row alone', async () => {

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useContrastStyles } from '@/components/palette';
 import { themes } from '@/components/themes';
@@ -12,8 +12,19 @@ function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
   const styles = useContrastStyles(baseStyles);
   const rejected = Boolean(entry.rejectReason);
   const amount = rejected ? 0 : entry.rewardRate;
+  // The small copy; an older server sends the photo alone, or neither.
+  const photo = entry.thumbnailUrl || entry.photoUrl;
   return (
     <View style={styles.row} accessibilityRole="text">
+      {photo ? (
+        <Image
+          source={{ uri: photo }}
+          resizeMode="cover"
+          style={styles.photo}
+          accessibilityRole="image"
+          accessibilityLabel="送付した写真"
+        />
+      ) : null}
       <View style={styles.left}>
         <Text style={styles.title}>{entry.subMissionTitle}</Text>
         {rejected ? <Text style={styles.reason}>{entry.rejectReason}</Text> : null}
@@ -52,6 +63,12 @@ const baseStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 12,
+  },
+  photo: {
+    width: 48,
+    height: 36,
+    marginRight: 8,
+    borderRadius: 4,
   },
   left: {
     flex: 3,

@@ -81,10 +81,20 @@ describe('MissionItemDetail', () => {
   });
 
   it('a sent photo shows tagged 送付済 even after the end, and opens full screen', () => {
-    show(sub({ submitted: daysFrom(NOW, -2) }), mission({ missionEnd: daysFrom(NOW, -1) }));
+    show(
+      sub({ submitted: daysFrom(NOW, -2), thumbnailUrl: 'https://example.com/p.thumb.webp' }),
+      mission({ missionEnd: daysFrom(NOW, -1) }),
+    );
     expect(screen.getByText('送付済')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: CAPTURE })).toBeNull();
+    // Small, the small copy; enlarged, the photo as sent.
+    expect(screen.getByLabelText('送付済の写真').props.source).toEqual({
+      uri: 'https://example.com/p.thumb.webp',
+    });
     fireEvent.press(screen.getByRole('button', { name: '送付済の写真を拡大する' }));
+    expect(screen.getByLabelText('送付した写真の拡大表示').props.source).toEqual({
+      uri: 'https://example.com/p.jpg',
+    });
     expect(screen.getByRole('button', { name: '戻る' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '戻る' }));
     expect(screen.queryByRole('button', { name: '戻る' })).toBeNull();

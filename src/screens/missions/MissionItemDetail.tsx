@@ -72,7 +72,7 @@ export function MissionItemDetail({
         justSent || upload.isPending ? (
           <SendPhotoSuccessDialog toggleClose={() => setJustSent(false)} />
         ) : (
-          <SubMissionImage src={item.photoUrl} handleClick={() => setFullView(true)} />
+          <SubMissionImage src={item.thumbnailUrl || item.photoUrl} handleClick={() => setFullView(true)} />
         )
       ) : step === 'detailOnly' ? (
         detail

@@ -74,14 +74,16 @@ describe('MyPageScreen profile', () => {
     expect(screen.getByText('**********')).toBeOnTheScreen();
   });
 
+  const SMALL = 'https://api.example.jp/uploads/avatars/a.thumb.webp';
   it.each([
-    ['the avatar', PROFILE.avatarUrl, 'プロフィール画像'],
-    ['an empty circle without an avatar', undefined, 'プロフィール画像なし'],
-  ])('shows %s', async (_label, avatarUrl, name) => {
-    open({ profile: { ...PROFILE, avatarUrl } });
+    ['the avatar', {}, 'プロフィール画像', PROFILE.avatarUrl],
+    ["the avatar's small copy where there is one", { avatarThumbnailUrl: SMALL }, 'プロフィール画像', SMALL],
+    ['an empty circle without an avatar', { avatarUrl: undefined }, 'プロフィール画像なし', undefined],
+  ])('shows %s', async (_label, change, name, uri) => {
+    open({ profile: { ...PROFILE, ...change } });
     await row('達成ミッション数 1,234');
     const avatar = await screen.findByRole('image', { name });
-    if (avatarUrl) expect(avatar.props.source).toEqual({ uri: avatarUrl });
+    if (uri) expect(avatar.props.source).toEqual({ uri });
   });
 });
 

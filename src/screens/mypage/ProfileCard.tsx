@@ -25,7 +25,7 @@ export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined;
       <View style={styles.header}>
         {profile?.avatarUrl ? (
           <Image
-            source={{ uri: profile.avatarUrl }}
+            source={{ uri: profile.avatarThumbnailUrl || profile.avatarUrl }}
             style={styles.avatar}
             accessible
             accessibilityRole="image"

@@ -101,6 +101,8 @@ describe('photo evidence and its review', () => {
     expect(after.submitted).not.toBeNull();
     const photo = await fetch(after.photoUrl);
     expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const thumbnail = await fetch(after.thumbnailUrl);
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/webp']);
     expect(othersAfter).toEqual(others);
   });
 
@@ -137,6 +139,7 @@ describe('photo evidence and its review', () => {
     await createUserMission([running.id]);
     const [first] = await subMissionsOf(running.id);
     await updateUserSubMissions(PHOTO_URI, running.id, first.id);
+    const [sent] = await subMissionsOf(running.id);
     await dev.approve((await reviewOf(account, first.title)).id);
 
     const portfolio = expectShape(shape.portfolio, await getPortfolio());
@@ -152,6 +155,8 @@ describe('photo evidence and its review', () => {
         submitted: expect.any(String),
         rejectReason: null,
         rewardRate: first.rewardRate,
+        photoUrl: sent.photoUrl,
+        thumbnailUrl: sent.thumbnailUrl,
       },
     ]);
     const [reward] = expectShape(shape.listOf(shape.transaction), await fetchTransactions(1, 9999)).data;

@@ -18,6 +18,7 @@ export const profile = z.object({
   customerNumber: z.string().nullish(),
   name: z.string().nullish(),
   avatarUrl: url.optional(),
+  avatarThumbnailUrl: url.optional(),
 });
 
 export const portfolio = z.object({
@@ -48,6 +49,7 @@ export const subMission = z.object({
   submitted: dateTime.nullable(),
   // Empty until a photo is recorded.
   photoUrl: z.union([url, z.literal('')]),
+  thumbnailUrl: z.union([url, z.literal('')]),
   photoSampleUrl: z.union([url, z.literal('')]).optional(),
   referenceUrl: z.union([url, z.literal('')]).optional(),
 });
@@ -62,6 +64,8 @@ export const historyEntry = z.object({
   submitted: dateTime.nullable(),
   rejectReason: z.string().nullable(),
   rewardRate: z.number(),
+  photoUrl: url,
+  thumbnailUrl: url,
 });
 
 export const transaction = z.object({

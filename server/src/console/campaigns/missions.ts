@@ -287,6 +287,14 @@ async function countEntries(db: DbOrTrx, missionId: number): Promise<number> {
   return Number(row.n);
 }
 
+// Size and type in the form's words; a picture too large in pixels or unreadable as the store says it.
+const pictureRefusal = (error: HttpError) =>
+  error.statusCode === 413
+    ? '画像は10MB以下のファイルにしてください。'
+    : error.statusCode === 415
+      ? '画像はJPEG・PNG・GIF・WebPのいずれかのファイルにしてください。'
+      : error.message;
+
 /** Stores a picture given as bytes; a refused file is a refusal in Japanese. */
 async function storePicture(
   uploads: Uploads,
@@ -297,11 +305,7 @@ async function storePicture(
     return { path: await uploads.storeImage('missions', picture), stored: true };
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    throw new MissionRefusal([
-      error.statusCode === 413
-        ? '画像は10MB以下のファイルにしてください。'
-        : '画像はJPEG・PNG・GIF・WebPのいずれかのファイルにしてください。',
-    ]);
+    throw new MissionRefusal([pictureRefusal(error)]);
   }
 }
 
@@ -312,9 +316,7 @@ export async function pictureProblem(uploads: Uploads, bytes: Buffer): Promise<s
     return undefined;
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    return error.statusCode === 413
-      ? '画像は10MB以下のファイルにしてください。'
-      : '画像はJPEG・PNG・GIF・WebPのいずれかのファイルにしてください。';
+    return pictureRefusal(error);
   }
 }
 
