@@ -53,6 +53,15 @@ describe('security headers', () => {
     });
   }
 
+  it('keep our own origin on the console’s form posts, and send other sites no referrer', async () => {
+    assert.equal(expected['referrer-policy'], 'no-referrer');
+    const console = await t.app.inject({ method: 'GET', url: '/console/login' });
+    // Under no-referrer a browser posts a same-origin form with `Origin: null`, which the console refuses.
+    assert.equal(console.headers['referrer-policy'], 'same-origin');
+    const api = await t.app.inject({ method: 'GET', url: `${API}/health` });
+    assert.equal(api.headers['referrer-policy'], 'no-referrer');
+  });
+
   it("are on the push stream, which writes its own answer's head", async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = t.app.server.address() as AddressInfo;

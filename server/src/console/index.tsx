@@ -36,6 +36,11 @@ const FRAMEWORK_TEXT: Record<number, string> = {
 
 /** The operator console: server-rendered pages in Japanese for the company's staff. */
 export default async function consolePlugin(app: FastifyInstance, options: { serverKey: Buffer }) {
+  // Under the site's no-referrer, a browser posts our own forms with `Origin: null`, which is refused:
+  // same-origin keeps the real origin on our posts and still sends nothing to other sites.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('referrer-policy', 'same-origin');
+  });
   app.decorateRequest('operator', undefined);
   app.decorateRequest('consoleSession', undefined);
   await app.register(fastifyCsrfProtection, {
