@@ -12,6 +12,7 @@ interface ServerProfile {
   customerNumber: string | null;
   name: string | null;
   avatarUrl?: string;
+  avatarThumbnailUrl?: string;
 }
 
 async function serverProfile(request: APIRequestContext, user: Tokens): Promise<ServerProfile> {
@@ -125,15 +126,17 @@ test('my page from the avatar; every field and a picture edited; my page, the he
     name: '翠嶺 花子',
   });
   expect(saved.avatarUrl).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/);
-  await expect(picture(page, 'プロフィール画像')).toHaveAttribute('src', saved.avatarUrl!);
-  await expect(headerAvatar(page)).toHaveAttribute('src', saved.avatarUrl!);
+  // Both show it small: its thumbnail beside the full picture.
+  expect(saved.avatarThumbnailUrl).toBe(saved.avatarUrl!.replace(/\.jpg$/, '.thumb.webp'));
+  await expect(picture(page, 'プロフィール画像')).toHaveAttribute('src', saved.avatarThumbnailUrl!);
+  await expect(headerAvatar(page)).toHaveAttribute('src', saved.avatarThumbnailUrl!);
   await shot(page, 'mypage-after-edit');
 
   await page.reload();
   await openMyPage(page);
   await expect(page.getByLabel('ニックネーム みどりの木', { exact: true })).toBeVisible();
   await expect(page.getByLabel('ご使用中の電力会社名 その他電力会社', { exact: true })).toBeVisible();
-  await expect(headerAvatar(page)).toHaveAttribute('src', saved.avatarUrl!);
+  await expect(headerAvatar(page)).toHaveAttribute('src', saved.avatarThumbnailUrl!);
 });
 
 test('the server decides: an emptied nickname and a file that is not a picture are refused', async ({
@@ -169,9 +172,10 @@ test('the server decides: an emptied nickname and a file that is not a picture a
   await expect(page.getByRole('button', { name: 'プロフィール編集' })).toBeVisible();
   const after = await serverProfile(request, user);
   expect(after).toEqual({ ...before, name: '翠嶺 次郎' });
-  await expect(headerAvatar(page)).toHaveAttribute('src', before.avatarUrl!);
-  const served = await request.get(new URL(before.avatarUrl!).pathname);
-  expect(served.status()).toBe(200);
+  await expect(headerAvatar(page)).toHaveAttribute('src', before.avatarThumbnailUrl!);
+  for (const url of [before.avatarUrl!, before.avatarThumbnailUrl!]) {
+    expect((await request.get(new URL(url).pathname)).status()).toBe(200);
+  }
 });
 
 test('withdrawal asks first, then ends on the login screen; the address can register afresh', async ({
