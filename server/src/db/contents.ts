@@ -1,7 +1,6 @@
 import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import type { Db } from './database.ts';
-import { inTransaction } from './database.ts';
 import { type Page, type PageRows, paginate } from './pages.ts';
 import type { Content } from './schema.ts';
 
@@ -55,10 +54,11 @@ export class ContentsRepository {
 
   /**
    * Exchanges ZEL for one code: the code is taken by a conditional update (two buyers never get the
-   * same one) and the price is paid to the sales wallet in the same transaction.
+   * same one) and the price is paid to the sales wallet in the same transaction, which holds both
+   * wallets from its start.
    */
   async exchange(userId: number, walletAddress: string, contentId: number, now: string): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
+    await this.ledger.transaction([walletAddress, this.ledger.addresses.sales], async (trx) => {
       const content = await trx
         .selectFrom('contents')
         .selectAll()

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { Db, DbOrTrx, Trx } from '../db/database.ts';
-import { inTransaction } from '../db/database.ts';
+import { inTransaction, isPostgres } from '../db/database.ts';
 import { type Page, type PageRows, paginate } from '../db/pages.ts';
 import type { TransactionKind, WalletKind } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
@@ -20,19 +22,31 @@ export interface TransactionView {
   balanceUnits: number;
 }
 
+// The wallets each open transaction locked at its start, so that every movement in it can be held to them.
+const lockedWallets = new WeakMap<Trx, ReadonlySet<string>>();
+
 /**
  * The token ledger. Every movement debits one wallet and credits another inside one database
  * transaction, so the sum over all wallets stays zero. The zero address is the mint: rewards are
  * paid from it and its balance goes negative by what has been issued; every other wallet's debit
  * is a conditional update that fails instead of going below zero.
+ *
+ * A transaction locks all the wallets it moves between once, before its first debit, in address
+ * order: two sends crossing each other then queue on the same first row instead of each holding the
+ * row the other waits for. The wallet rows are made before any is locked (a send's before its
+ * transaction starts), so none is inserted while another wallet is held.
  */
 export class Ledger {
+  private readonly postgres: boolean;
+
   constructor(
     private readonly db: Db,
     readonly addresses: LedgerAddresses,
     readonly feeUnits: number,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.postgres = isPostgres(db as Kysely<unknown>);
+  }
 
   async ensureSystemWallets(): Promise<void> {
     await this.ensureWallet(this.db, ZERO_ADDRESS, 'mint');
@@ -41,10 +55,53 @@ export class Ledger {
   }
 
   async ensureWallet(db: DbOrTrx, address: string, kind: WalletKind): Promise<void> {
+    await this.ensureWallets([[address, kind]], db);
+  }
+
+  /** Makes the wallets that do not exist yet, in one statement. */
+  async ensureWallets(wallets: (readonly [string, WalletKind])[], db: DbOrTrx = this.db): Promise<void> {
+    const createdAt = this.now().toISOString();
     await db
       .insertInto('wallets')
-      .values({ address: normalizeAddress(address), kind, balance: 0, created_at: this.now().toISOString() })
+      .values(
+        wallets.map(([address, kind]) => ({
+          address: normalizeAddress(address),
+          kind,
+          balance: 0,
+          created_at: createdAt,
+        })),
+      )
       .onConflict((oc) => oc.column('address').doNothing())
+      .execute();
+  }
+
+  /**
+   * Runs work in a transaction of its own that holds the given wallets from its start. The wallets
+   * it pays to exist already: the caller makes new ones first (ensureWallets).
+   */
+  async transaction<T>(wallets: string[], work: (trx: Trx) => Promise<T>): Promise<T> {
+    return inTransaction(this.db, async (trx) => {
+      await this.lock(trx, wallets);
+      return work(trx);
+    });
+  }
+
+  /**
+   * Locks every wallet the transaction will move between, in one statement and in address order.
+   * A transaction that only makes one movement need not call it: its move locks its two wallets.
+   */
+  async lock(trx: Trx, wallets: string[]): Promise<void> {
+    if (lockedWallets.has(trx)) throw new Error('The wallets of a transaction are locked once, at its start');
+    const addresses = [...new Set(wallets.map(normalizeAddress))];
+    lockedWallets.set(trx, new Set(addresses));
+    // SQLite runs one writing transaction at a time: there is nothing to order.
+    if (!this.postgres) return;
+    await trx
+      .selectFrom('wallets')
+      .select('address')
+      .where('address', 'in', addresses)
+      .orderBy('address')
+      .forUpdate()
       .execute();
   }
 
@@ -68,28 +125,37 @@ export class Ledger {
     if (!Number.isSafeInteger(units) || units <= 0) throw new HttpError(400, 'Amount must be greater than 0');
     const from = normalizeAddress(fromAddress);
     const to = normalizeAddress(toAddress);
+    const locked = lockedWallets.get(trx);
+    if (!locked) {
+      // The transaction's only movement: its wallets are made and locked here, before it holds any.
+      await this.ensureWallet(trx, to, 'external');
+      await this.lock(trx, [from, to]);
+    } else if (!locked.has(from) || !locked.has(to)) {
+      // A second lock statement would take rows out of order, and a deadlock becomes possible again.
+      throw new Error(`A ${kind} between wallets the transaction did not lock at its start`);
+    }
+
     const debit = trx
       .updateTable('wallets')
       .set((eb) => ({ balance: eb('balance', '-', units) }))
-      .where('address', '=', from);
+      .where('address', '=', from)
+      .returning('balance');
     const debited = await (
       from === ZERO_ADDRESS ? debit : debit.where('balance', '>=', units)
     ).executeTakeFirst();
-    if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientBalance();
+    if (!debited) throw new InsufficientBalance();
 
-    await this.ensureWallet(trx, to, 'external');
-    await trx
+    const credited = await trx
       .updateTable('wallets')
       .set((eb) => ({ balance: eb('balance', '+', units) }))
       .where('address', '=', to)
-      .execute();
+      .returning('balance')
+      .executeTakeFirst();
+    if (!credited) throw new Error(`No wallet ${to}: it is made before the transaction that pays it`);
 
-    const balances = await trx
-      .selectFrom('wallets')
-      .select(['address', 'balance'])
-      .where('address', 'in', [from, to])
-      .execute();
-    const balanceOf = (a: string) => Number(balances.find((b) => b.address === a)?.balance ?? 0);
+    const toBalance = Number(credited.balance);
+    // Paid to itself (the mint crediting the mint), both sides show the one wallet's balance after.
+    const fromBalance = from === to ? toBalance : Number(debited.balance);
     const row = await trx
       .insertInto('transactions')
       .values({
@@ -97,8 +163,8 @@ export class Ledger {
         token_from: from,
         token_to: to,
         amount: units,
-        from_balance: balanceOf(from),
-        to_balance: balanceOf(to),
+        from_balance: fromBalance,
+        to_balance: toBalance,
         created_at: this.now().toISOString(),
       })
       .returning('id')
@@ -108,9 +174,12 @@ export class Ledger {
 
   /** A send: the amount to the target and the fee to the treasury, both or neither. */
   async send(fromAddress: string, toAddress: string, units: number): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
+    const fee = this.feeUnits > 0;
+    const { treasury } = this.addresses;
+    await this.ensureWallets([[toAddress, 'external'], ...(fee ? [[treasury, 'treasury'] as const] : [])]);
+    await this.transaction([fromAddress, toAddress, ...(fee ? [treasury] : [])], async (trx) => {
       await this.move(trx, 'send', fromAddress, toAddress, units);
-      if (this.feeUnits > 0) await this.move(trx, 'fee', fromAddress, this.addresses.treasury, this.feeUnits);
+      if (fee) await this.move(trx, 'fee', fromAddress, treasury, this.feeUnits);
     });
   }
 
