@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { tooMany } from '../errors.ts';
-import { limitSource, SIGN_IN_FAILURES } from './limits.ts';
+import { limitSource } from './limits.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 export interface GateSizes {
@@ -14,9 +14,10 @@ export interface GateSizes {
 }
 
 // Two of the pool's four threads, so that files, compression and pictures still get theirs. One source
-// holds a few, so that the queue always has room for others: as many as one account's lock lets it try at
-// once (the free tries and the one that locks), so that a burst at one account meets the lock's answers.
-export const PASSWORD_GATE: GateSizes = { running: 2, queue: 32, perSource: SIGN_IN_FAILURES.free + 1 };
+// holds at most a quarter of the queue, so that it always has room for others; enough for the people
+// behind one carrier address, or one office, signing in and registering at once (turns go round the
+// sources, so their wait stays a few checks long).
+export const PASSWORD_GATE: GateSizes = { running: 2, queue: 64, perSource: 16 };
 
 const SIGN_IN_BUSY = 'ただいまログインが混み合っています。しばらくしてからもう一度お試しください。';
 const BUSY = 'ただいま混み合っています。しばらくしてからもう一度お試しください。';
