@@ -8,11 +8,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { build } from '../src/app.ts';
 import { credit, signUp, type TestUser, totalOfAllWallets } from '../test/helpers.ts';
 import { settledDeadlocks } from '../test/pgStats.ts';
+import { printTable, withPostgres } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONCURRENCY = 8;
@@ -120,14 +120,7 @@ async function measure(label: string, databaseUrl: string | undefined) {
         run.deadlocks === undefined ? '-' : String(run.deadlocks),
       ];
     });
-    const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-    const format = (cells: string[]) =>
-      `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-    console.log(format(head));
-    console.log(
-      `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-    );
-    for (const line of lines) console.log(format(line));
+    printTable(head, lines);
     console.log(
       `crossing / one-way: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'yes' : 'NO'})` +
         (crossing.deadlocks === undefined
@@ -141,29 +134,7 @@ async function measure(label: string, databaseUrl: string | undefined) {
   }
 }
 
-/** A fresh database on the PostgreSQL server the URL names, dropped afterwards. */
-async function withPostgres(admin: string, work: (url: string) => Promise<void>) {
-  const name = `sorami_bench_sends_${process.pid}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    await work(url.toString());
-  } finally {
-    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
-}
-
 await measure('SQLite', undefined);
 const admin = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
-if (admin) await withPostgres(admin, (url) => measure('PostgreSQL', url));
+if (admin) await withPostgres(admin, 'sends', (url) => measure('PostgreSQL', url));
 else console.log('\nPostgreSQL: skipped (set TEST_DATABASE_URL or DATABASE_URL to measure it too)');

@@ -7,12 +7,12 @@ import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
 
 import { build } from '../src/app.ts';
 import { CONSOLE_COOKIE } from '../src/console/guards.ts';
 import { QUEUE_PAGE_SIZE } from '../src/console/reviewPages.tsx';
 import { isPostgres } from '../src/db/database.ts';
+import { printTable, withPostgres } from './common.ts';
 
 const PHOTOS = 10_000;
 const MISSIONS = 20;
@@ -191,43 +191,14 @@ async function measure(label: string, databaseUrl: string | undefined) {
       (r.ms / baseline).toFixed(2),
       r.ms < GOAL_MS ? 'yes' : 'NO',
     ]);
-    const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-    const format = (cells: string[]) =>
-      `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-    console.log(format(head));
-    console.log(
-      `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-    );
-    for (const line of lines) console.log(format(line));
+    printTable(head, lines);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** A fresh database on the server TEST_DATABASE_URL names, dropped afterwards. */
-async function withPostgres(admin: string, work: (url: string) => Promise<void>) {
-  const name = `sorami_bench_review_${process.pid}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    await work(url.toString());
-  } finally {
-    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
-}
-
 await measure('SQLite', undefined);
 const admin = process.env.TEST_DATABASE_URL;
-if (admin) await withPostgres(admin, (url) => measure('PostgreSQL', url));
+if (admin) await withPostgres(admin, 'review', (url) => measure('PostgreSQL', url));
 else console.log('\nPostgreSQL: skipped (set TEST_DATABASE_URL to measure it too)');
