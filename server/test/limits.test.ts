@@ -225,6 +225,29 @@ describe('limits under a burst', () => {
     }
   });
 
+  it('lets right guesses at once through: a few sign-ins, and the test runners’ many right tokens', async () => {
+    const u = await signUp(t.app);
+    const answers = await Promise.all(
+      // As many sign-ins as the free failures: each is counted first, until it proves right.
+      Array.from({ length: 45 }, (_, i) =>
+        i % 9 === 0
+          ? t.app.inject({
+              method: 'POST',
+              url: `${API}/users/login`,
+              payload: { email: u.email, password: PASSWORD },
+              remoteAddress: '10.5.1.1',
+            })
+          : t.app.inject({
+              method: 'GET',
+              url: `${API}/dev/outbox`,
+              headers: { authorization: 'Bearer operator-secret-for-tests' },
+              remoteAddress: '10.5.1.1',
+            }),
+      ),
+    );
+    assert.deepEqual(statuses(answers), { 200: 45 });
+  });
+
   it('counts each wrong try of a mailed code once, however many arrive at once', async () => {
     const u = await signUp(t.app);
     await call(t.app, 'POST', '/2fa/request-reset-password-otp', { body: { email: u.email } });

@@ -143,9 +143,24 @@ export class Limits {
     return admission;
   }
 
+  /** Seconds the key is still locked for; 0 when it is not. */
+  async lockedFor(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('limit_counters')
+      .select('locked_until')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row?.locked_until ? secondsBetween(this.now(), row.locked_until) : 0;
+  }
+
   /** A right guess: its source's failures are forgotten and it no longer counts against the account. */
   async settle(guess: Guess): Promise<void> {
-    await this.db.deleteFrom('limit_counters').where('key', '=', guess.key).execute();
+    // Reset rather than deleted: a guess of the same source being counted this moment finds its row.
+    await this.db
+      .updateTable('limit_counters')
+      .set({ count: 0, started_at: LONG_AGO, locked_until: null })
+      .where('key', '=', guess.key)
+      .execute();
     await this.uncount(guess.wide?.key);
   }
 
@@ -204,29 +219,36 @@ export class Limits {
   ): Promise<number> {
     const now = this.now();
     return inTransaction(this.db, async (trx: Trx) => {
-      // Rows first, so that two processes counting a new key at once both find it and take turns.
-      await trx
-        .insertInto('limit_counters')
-        .values(
-          keys.map((key) => ({
-            key,
-            count: 0,
-            started_at: LONG_AGO,
-            last_at: now.toISOString(),
-            locked_until: null,
-          })),
-        )
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-      // One order for every caller, so that two requests locking the same keys cannot cross.
-      let query = trx
-        .selectFrom('limit_counters')
-        .select(['key', 'count', 'started_at', 'locked_until'])
-        .where('key', 'in', keys)
-        .orderBy('key');
-      if (isPostgres(this.db as Kysely<unknown>)) query = query.forUpdate();
-      const found = await query.execute();
-      const rows = keys.map((key) => found.find((r) => r.key === key)!);
+      // Rows first, so that two processes counting a new key at once both find it and take turns. A row
+      // cleared between the insert and the lock (a lifted lock, a pruned counter) is made again.
+      let rows: Counter[] = [];
+      for (;;) {
+        await trx
+          .insertInto('limit_counters')
+          .values(
+            keys.map((key) => ({
+              key,
+              count: 0,
+              started_at: LONG_AGO,
+              last_at: now.toISOString(),
+              locked_until: null,
+            })),
+          )
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+        // One order for every caller, so that two requests locking the same keys cannot cross.
+        let query = trx
+          .selectFrom('limit_counters')
+          .select(['key', 'count', 'started_at', 'locked_until'])
+          .where('key', 'in', keys)
+          .orderBy('key');
+        if (isPostgres(this.db as Kysely<unknown>)) query = query.forUpdate();
+        const found = await query.execute();
+        if (found.length === keys.length) {
+          rows = keys.map((key) => found.find((r) => r.key === key)!);
+          break;
+        }
+      }
       const { next, answer } = decide(rows, now);
       for (const [i, key] of keys.entries()) {
         if (next[i] === rows[i]) continue;

@@ -48,23 +48,22 @@ const OPERATOR_LOCKED =
   'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
 const operatorKey = (request: FastifyRequest) => `operator:${clientAddress(request)}`;
 
-/** Refuses an address whose wrong test-API tokens have locked it for now; counts this try before it is weighed. */
-async function admitOperatorToken(app: FastifyInstance, request: FastifyRequest) {
-  const admission = await app.ctx.limits.admit({ key: operatorKey(request), limit: OPERATOR_FAILURES });
-  if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, OPERATOR_LOCKED);
-  return admission.lockIfWrong;
-}
-
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
     const given = bearerOf(request);
     if (given === undefined) throw new HttpError(401, 'Operator token required');
-    const lockIfWrong = await admitOperatorToken(app, request);
+    const guess = { key: operatorKey(request), limit: OPERATOR_FAILURES };
+    // The test runners send the right token many at once from one address, so a right one is not
+    // counted first as a password is: it only waits out a lock. A random 192-bit token is not guessed
+    // by trying; each wrong one is still counted, in one step with the lock it sets.
     if (isOperatorToken(app, given)) {
-      await app.ctx.limits.settle({ key: operatorKey(request), limit: OPERATOR_FAILURES });
+      const wait = await app.ctx.limits.lockedFor(guess.key);
+      if (wait > 0) throw tooMany(wait, OPERATOR_LOCKED);
       return;
     }
-    if (lockIfWrong > 0) throw tooMany(lockIfWrong, OPERATOR_LOCKED);
+    const admission = await app.ctx.limits.admit(guess);
+    if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, OPERATOR_LOCKED);
+    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, OPERATOR_LOCKED);
     throw new HttpError(401, 'Operator token required');
   };
 }
