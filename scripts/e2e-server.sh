@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The server the browser tests run against: a throwaway database, short-lived access tokens.
-set -euo pipefail
+source "$(dirname "$0")/lib.sh"
 cd "$(dirname "$0")/.."
 data="$(mktemp -d -t sorami-e2e-XXXXXX)"
 trap 'rm -rf "$data"' EXIT

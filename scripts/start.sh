@@ -5,6 +5,6 @@ cd "$(dirname "$0")/.."
 
 ensure_node_modules
 bash scripts/build-web.sh dist
-say "Starting the local server…"
+say "Starting the local server on Node $(node -v)…"
 export WEB_DIR="$PWD/dist"
 exec npm start -w server

@@ -13,7 +13,7 @@ const demoOperator = app.demoOperator;
 // Printed to the terminal only, never through the request log.
 const lines = [
   '',
-  `Sorami local server on ${origin}`,
+  `Sorami local server on ${origin} (Node ${process.version})`,
   `  app:      ${origin}/`,
   `  API:      ${origin}/api/v1`,
   app.ctx.consoleEnabled ? `  console:  ${origin}/console` : '  console:  off',
