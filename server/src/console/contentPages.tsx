@@ -27,7 +27,7 @@ import {
   withdrawCode,
 } from './campaigns/contents.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
+import { CsrfField, Layout, pageNumber, Pager, PictureField, query, sendPage } from './render.tsx';
 import { formatZel } from './support.ts';
 import { formatJst } from './time.ts';
 
@@ -188,19 +188,7 @@ function ContentForm({ action, typed, content }: { action: string; typed: Typed;
           <figcaption>現在の画像</figcaption>
         </figure>
       )}
-      <label htmlFor="picture">{content ? '画像（変更するときだけ選択）' : '画像'}</label>
-      <input
-        id="picture"
-        name="picture"
-        type="file"
-        accept="image/jpeg,image/png,image/gif,image/webp"
-        required={!content}
-        aria-describedby="picture-help"
-      />
-      <p id="picture-help" className="help">
-        JPEG、PNG、GIF、WebP、10MBまで。アプリでは横350×縦272の比率で表示されます。
-        {content && '選ばなければ現在の画像のままです。'}
-      </p>
+      <PictureField replacing={content !== undefined} note="アプリでは横350×縦272の比率で表示されます。" />
       <button type="submit">{content ? '変更を保存する' : '作成する'}</button>
     </form>
   );

@@ -28,7 +28,7 @@ import {
   updateMission,
 } from './campaigns/missions.ts';
 import { audit, ConsoleRefusal, consoleRoutes, csrfToken, operatorOf } from './guards.ts';
-import { CsrfField, Layout, pageNumber, Pager, query, sendPage } from './render.tsx';
+import { CsrfField, Layout, pageNumber, Pager, PictureField, query, sendPage } from './render.tsx';
 import { mayOpen } from './roles.ts';
 import { formatZel } from './support.ts';
 import { formatJst, jstLocalValue, readJstLocal } from './time.ts';
@@ -504,18 +504,7 @@ function MissionFormPage({ operator, csrf, form, flash, mission, locks, now }: F
           </ol>
         </fieldset>
 
-        <label htmlFor="picture">{mission ? '画像（変更する場合のみ）' : '画像'}</label>
-        <input
-          id="picture"
-          name="picture"
-          type="file"
-          accept="image/jpeg,image/png,image/gif,image/webp"
-          required={!mission}
-          aria-describedby="picture-help"
-        />
-        <p id="picture-help" className="help">
-          JPEG・PNG・GIF・WebP、10MBまで。{mission ? '選ばなければ今の画像のままです。' : ''}
-        </p>
+        <PictureField replacing={mission !== undefined} />
         {mission && (
           <p>
             <img

@@ -152,3 +152,24 @@ export function query(fields: Record<string, string | number | undefined>): stri
   const text = params.toString();
   return text ? `?${text}` : '';
 }
+
+/** The picture input of a mission's or a content's form; `replacing`: there is one already. */
+export function PictureField({ replacing, note = '' }: { replacing: boolean; note?: string }) {
+  return (
+    <>
+      <label htmlFor="picture">{replacing ? '画像（変更するときだけ選択）' : '画像'}</label>
+      <input
+        id="picture"
+        name="picture"
+        type="file"
+        accept="image/jpeg,image/png,image/gif,image/webp"
+        required={!replacing}
+        aria-describedby="picture-help"
+      />
+      <p id="picture-help" className="help">
+        JPEG、PNG、GIF、WebP、10MBまで。{note}
+        {replacing && '選ばなければ現在の画像のままです。'}
+      </p>
+    </>
+  );
+}
