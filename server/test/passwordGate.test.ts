@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { type GateSizes, PASSWORD_GATE, PasswordGate } from '../src/auth/passwordGate.ts';
+import { verifyPassword } from '../src/auth/passwords.ts';
 import { HttpError } from '../src/errors.ts';
 import { consoleBrowser, makeOperator } from './consoleHelpers.ts';
 import { API, json, makeApp, PASSWORD, signUp, type TestApp } from './helpers.ts';
@@ -160,8 +161,9 @@ describe('password gate', () => {
   it('hashes and verifies passwords', async () => {
     const gate = new PasswordGate();
     const stored = await gate.hash('203.0.113.1', PASSWORD);
-    assert.equal(await gate.verify('203.0.113.1', PASSWORD, stored), true);
-    assert.equal(await gate.verify('203.0.113.1', 'wrong-password-1', stored), false);
+    const verify = (password: string) => gate.signIn('203.0.113.1', () => verifyPassword(password, stored));
+    assert.equal(await verify(PASSWORD), true);
+    assert.equal(await verify('wrong-password-1'), false);
   });
 });
 

@@ -197,7 +197,7 @@ export class Limits {
       .execute();
   }
 
-  /** The counters of these keys and the per-source ones under them. */
+  /** The counter of this key and the per-source ones under it. */
   async read(key: string): Promise<(Counter & { key: string })[]> {
     return this.db
       .selectFrom('limit_counters')

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 
 import { tooMany } from '../errors.ts';
 import { limitSource } from './limits.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword } from './passwords.ts';
 
 export interface GateSizes {
   /** Checks weighed at once: each holds one of libuv's threads (4 unless UV_THREADPOOL_SIZE says more). */
@@ -50,14 +50,9 @@ export class PasswordGate {
     this.sizes = { ...PASSWORD_GATE, ...sizes };
   }
 
-  /** `address`: the client's; an IPv6 address counts with the rest of its /64. */
-  verify(address: string | undefined, password: string, stored: string): Promise<boolean> {
-    return this.run(address, () => verifyPassword(password, stored), SIGN_IN_BUSY);
-  }
-
   /**
    * A whole sign-in's turn: the lock's count, the lookup and the check. Refused here, nothing has been
-   * counted against the account yet.
+   * counted against the account yet. `address`: the client's; an IPv6 address counts with its /64.
    */
   signIn<T>(address: string | undefined, work: () => Promise<T>): Promise<T> {
     return this.run(address, work, SIGN_IN_BUSY);
