@@ -23,3 +23,9 @@ jest.mock('@/platform/snackbar', () => ({
 jest.mock('@/platform/push/requestUserPermission', () => ({
   requestUserPermission: jest.fn(async () => undefined),
 }));
+
+// The photo queue's files live in memory.
+jest.mock('@/platform/photoStore', () => jest.requireActual('@/test/memoryPhotoStore').memoryPhotoStore);
+
+// The native generator cannot load in node; node's own is as good.
+jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/index.web'));

@@ -37,3 +37,6 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('@react-native-clipboard/clipboard', () =>
   jest.requireActual('@react-native-clipboard/clipboard/jest/clipboard-mock.js'),
 );
+
+// The photo queue's files live in memory (the web twin has its own test).
+jest.mock('@/platform/photoStore', () => jest.requireActual('@/test/memoryPhotoStore').memoryPhotoStore);

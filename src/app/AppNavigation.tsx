@@ -15,6 +15,7 @@ import { useSessionStore } from '@/store';
 import { useAppNotices } from './useAppNotices';
 import { useClearCacheOnSignOut } from './useClearCacheOnSignOut';
 import { useLoadFailureNotice } from './useLoadFailureNotice';
+import { usePhotoQueue } from './usePhotoQueue';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,6 +37,7 @@ export function AppNavigation() {
   useAppNotices();
   useLoadFailureNotice();
   useClearCacheOnSignOut(signedIn);
+  usePhotoQueue(signedIn);
   const shownKey = useRef<string | undefined>(undefined);
   const noteShown = (focus: boolean) => {
     const key = navigationRef.getCurrentRoute()?.key;

@@ -34,6 +34,31 @@ interface ApiRequestConfig extends InternalAxiosRequestConfig {
   _sentToken?: string;
 }
 
+/** A failed call: the message text the user is shown, and the status it was answered with. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    /** Absent when no answer came: offline, the connection dropped, or the time ran out. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The status a failed call was answered with; undefined when no answer came or it failed otherwise. */
+export function answerStatus(error: unknown): number | undefined {
+  if (error instanceof ApiError) return error.status;
+  return isAxiosError(error) ? error.response?.status : undefined;
+}
+
+/** Whether a call failed for want of an answer (rather than being answered with a refusal). */
+export function gotNoAnswer(error: unknown): boolean {
+  if (error instanceof ApiError) return error.status === undefined;
+  // A refresh that got no answer fails with the client's own error.
+  return isAxiosError(error) && error.response === undefined;
+}
+
 export const ApiClient = axios.create({ baseURL: Config.API_URL });
 
 /** Serves the refresh call alone: no bearer header, no refresh of its own, its own errors. */
@@ -119,7 +144,7 @@ ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBod
 
   if (status === 500) {
     show({ text: 'サーバエラー', duration: SnackbarLength.SHORT, textColor: COLOR_TEVRA_FF3B30 });
-    throw new Error('サーバエラー');
+    throw new ApiError('サーバエラー', status);
   }
-  throw new Error(message || 'Something went wrong');
+  throw new ApiError(message || 'Something went wrong', status);
 });

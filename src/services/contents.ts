@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { QueryKey } from '@/utils/QueryKey';
 
 import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
+import { keyHeaders, useRetryKey } from './retryKey';
 
 export interface Content {
   id: number | string;
@@ -28,8 +29,10 @@ export async function fetchContentsCodeRemaining(id: number | string): Promise<R
   return (await ApiClient.get<RemainingCodes>(`/content-codes/remaining?contentId=${String(id)}`)).data;
 }
 
-export async function purchaseContent(id: number | string): Promise<unknown> {
-  return (await ApiClient.post('/contents', { contentId: Number(id) })).data;
+export async function purchaseContent(id: number | string, idempotencyKey?: string): Promise<unknown> {
+  return (
+    await ApiClient.post('/contents', { contentId: Number(id) }, { headers: keyHeaders(idempotencyKey) })
+  ).data;
 }
 
 /** Ids arrive as numbers or numeric texts; they are the same id when their texts are. */
@@ -63,14 +66,18 @@ export function useContentCodeRemaining(id: number | string) {
 
 /**
  * An exchange: only the content list is fetched again. The balance and the remaining codes stay
- * as they were until their screens refetch them.
+ * as they were until their screens refetch them. Pressing again after a failure sends the same key
+ * (one code, however many answers were lost) until `forgetKey`, when the user closes the dialog.
  */
 export function usePurchaseContent() {
   const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: purchaseContent,
+  const key = useRetryKey<string>();
+  const mutation = useMutation({
+    mutationFn: (id: number | string) => purchaseContent(id, key.keyFor(String(id))),
     onSuccess: () => {
+      key.forget();
       void queryClient.invalidateQueries({ queryKey: contentKeys.list(CONTENT_PAGE) });
     },
   });
+  return { ...mutation, forgetKey: key.forget };
 }

@@ -4,6 +4,7 @@ import { filePart } from '@/platform/formData';
 import { QueryKey } from '@/utils/QueryKey';
 
 import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
+import { keyHeaders, useRetryKey } from './retryKey';
 
 export interface Mission {
   id: number;
@@ -81,21 +82,29 @@ export async function fetchMissionsHistory(
   ).data;
 }
 
-export async function createUserMission(missionIds: number[]): Promise<unknown> {
-  return (await ApiClient.post('/user-missions', { missionIds })).data;
+export async function createUserMission(missionIds: number[], idempotencyKey?: string): Promise<unknown> {
+  return (await ApiClient.post('/user-missions', { missionIds }, { headers: keyHeaders(idempotencyKey) }))
+    .data;
 }
+
+// An upload that has had no answer for this long is taken as lost (and the photo kept to send later).
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 
 export async function updateUserSubMissions(
   uri: string,
   missionId: number,
   subMissionId: number,
+  idempotencyKey?: string,
 ): Promise<unknown> {
   const form = new FormData();
   form.append('photo', await filePart(uri, 'image/*', 'photo.jpg'));
   form.append('missionId', String(missionId));
   form.append('subMissionId', String(subMissionId));
   return (
-    await ApiClient.post('/user-sub-missions', form, { headers: { 'content-type': 'multipart/form-data' } })
+    await ApiClient.post('/user-sub-missions', form, {
+      headers: { 'content-type': 'multipart/form-data', ...keyHeaders(idempotencyKey) },
+      timeout: PHOTO_UPLOAD_TIMEOUT_MS,
+    })
   ).data;
 }
 
@@ -141,42 +150,29 @@ export function useMissionsHistory({ page, size }: PageRequest = MISSION_HISTORY
  */
 export function useCreateUserMission() {
   const queryClient = useQueryClient();
+  // The same selection pressed again after a failure is the same entry.
+  const key = useRetryKey<number[]>();
   return useMutation({
-    mutationFn: createUserMission,
-    onSuccess: () =>
-      Promise.all([
+    mutationFn: (missionIds: number[]) => createUserMission(missionIds, key.keyFor(missionIds)),
+    onSuccess: () => {
+      key.forget();
+      return Promise.all([
         queryClient.invalidateQueries({ queryKey: missionKeys.userMissions(MISSION_PAGE.page, false) }),
         queryClient.invalidateQueries({ queryKey: missionKeys.list(MISSION_PAGE) }),
-      ]),
+      ]);
+    },
   });
 }
 
 /** The details screen's entry of its one mission; only that mission's record is fetched again. */
 export function useEnterMission(id: number | string) {
   const queryClient = useQueryClient();
+  const key = useRetryKey<number | string>();
   return useMutation({
-    mutationFn: () => createUserMission([Number(id)]),
+    mutationFn: () => createUserMission([Number(id)], key.keyFor(id)),
     onSuccess: () => {
+      key.forget();
       void queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
     },
-  });
-}
-
-export interface SubMissionPhoto {
-  uri: string;
-  missionId: number;
-  subMissionId: number;
-}
-
-/**
- * Sends a sub-mission's photo. The write stays pending until the mission's record has been
- * fetched again, so the row never shows the old record once the photo is in.
- */
-export function useUpdateUserSubMissions(id: number | string) {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: ({ uri, missionId, subMissionId }: SubMissionPhoto) =>
-      updateUserSubMissions(uri, missionId, subMissionId),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) }),
   });
 }

@@ -5,6 +5,7 @@ import { QueryKey } from '@/utils/QueryKey';
 
 import { accountKeys } from './account';
 import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
+import { keyHeaders, useRetryKey } from './retryKey';
 
 export interface Transaction {
   createdAt: string;
@@ -30,8 +31,17 @@ export async function fetchTransactions(page: number, size: number): Promise<Lis
 }
 
 /** The form guarantees a decimal text for the amount, which travels as a number. */
-export async function createTransaction({ amount, targetAddress }: TransferForm): Promise<unknown> {
-  return (await ApiClient.post('/transactions', { amount: Number(amount), targetAddress })).data;
+export async function createTransaction(
+  { amount, targetAddress }: TransferForm,
+  idempotencyKey?: string,
+): Promise<unknown> {
+  return (
+    await ApiClient.post(
+      '/transactions',
+      { amount: Number(amount), targetAddress },
+      { headers: keyHeaders(idempotencyKey) },
+    )
+  ).data;
 }
 
 export async function fetchWithdrawFee(): Promise<WithdrawFee> {
@@ -55,16 +65,23 @@ export function useWithdrawFee() {
   return useQuery({ queryKey: transactionKeys.fee(), queryFn: fetchWithdrawFee });
 }
 
-/** A send: afterwards the history and the balance are fetched again wherever they are shown. */
+/**
+ * A send: afterwards the history and the balance are fetched again wherever they are shown. A press
+ * after a failure with the same values sends the same key, so a send whose answer was lost is not
+ * made twice; `forgetKey` when the dialog closes.
+ */
 export function useCreateTransaction() {
   const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: createTransaction,
+  const key = useRetryKey<TransferForm>();
+  const mutation = useMutation({
+    mutationFn: (form: TransferForm) => createTransaction(form, key.keyFor(form)),
     onSuccess: () => {
+      key.forget();
       void queryClient.invalidateQueries({ queryKey: transactionKeys.list() });
       void queryClient.invalidateQueries({ queryKey: accountKeys.portfolio() });
     },
   });
+  return { ...mutation, forgetKey: key.forget };
 }
 
 /** Ledger addresses carry no meaning in their letter case. */

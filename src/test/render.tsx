@@ -86,3 +86,7 @@ export const DAY = 24 * 3600 * 1000;
 
 /** An ISO instant `days` from `now`. */
 export const daysFrom = (now: number, days: number) => new Date(now + days * DAY).toISOString();
+
+/** The request options of a write that costs something: it carries a fresh idempotency key. */
+export const withKey = () =>
+  expect.objectContaining({ headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) } });

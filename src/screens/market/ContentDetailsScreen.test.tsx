@@ -4,7 +4,7 @@ import { showAlert } from '@/platform/alert';
 import { openURL } from '@/platform/linking';
 import { ApiClient } from '@/services/apiClient';
 import type { Content } from '@/services/contents';
-import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
+import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor, withKey } from '@/test/render';
 
 import { ContentDetailsScreen } from './ContentDetailsScreen';
 
@@ -135,7 +135,7 @@ describe('PurchaseDialog', () => {
     const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: { contentId: 12 } });
     await openDialog(setup);
     fireEvent.press(confirmButton());
-    await waitFor(() => expect(post).toHaveBeenCalledWith('/contents', { contentId: 12 }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith('/contents', { contentId: 12 }, withKey()));
   });
 
   it('refuses a balance one below the price: a notice, nothing sent, the dialog stays', async () => {

@@ -52,7 +52,11 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
   const price = content?.price ?? 0;
 
   const close = () => {
-    if (!busy) setDialogShown(false);
+    if (busy) return;
+    setDialogShown(false);
+    // Closed by the user, the exchange is given up: a later one is a new exchange. A failure hides the
+    // dialog too, but keeps the key, so that pressing again after a lost answer buys one code, not two.
+    purchase.forgetKey();
   };
 
   const exchange = () => {

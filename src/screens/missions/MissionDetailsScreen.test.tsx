@@ -4,7 +4,17 @@ import { themes } from '@/components/themes';
 import { showAlert } from '@/platform/alert';
 import { ApiClient } from '@/services/apiClient';
 import type { MissionDetail } from '@/services/missions';
-import { act, answerGets, daysFrom, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
+import {
+  act,
+  answerGets,
+  daysFrom,
+  fireEvent,
+  notices,
+  renderScreen,
+  screen,
+  waitFor,
+  withKey,
+} from '@/test/render';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 
 import { MissionDetailsScreen } from './MissionDetailsScreen';
@@ -100,7 +110,7 @@ describe('MissionDetailsScreen', () => {
     open(() => detail({ created: entered ? '2025-01-01T00:00:00Z' : null }));
     const post = jest.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((r) => (finish = r)));
     fireEvent.press(await screen.findByRole('button', { name: 'エントリー' }));
-    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [4] }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [4] }, withKey()));
     expect(entryLook('エントリー').disabled).toBe(true);
     entered = true;
     await act(async () => finish({ data: {} }));

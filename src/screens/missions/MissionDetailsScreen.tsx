@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -8,8 +9,10 @@ import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
+import { RefreshControl } from '@/platform/refreshControl';
 import { textSize } from '@/platform/textSize';
 import { useEnterMission, useMissionDetail } from '@/services/missions';
+import { sendQueuedPhotos } from '@/services/photoQueue';
 import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
@@ -21,7 +24,13 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
   const { tone } = usePalette();
   const { id, title } = route.params;
   const top = useStackHeaderInset();
-  const { data } = useMissionDetail(id);
+  const queryClient = useQueryClient();
+  const { data, refetch, isLoading } = useMissionDetail(id);
+  // A pull sends the photos waiting for the connection too; each sent one refetches its mission.
+  const pull = () => {
+    void sendQueuedPhotos(queryClient);
+    void refetch();
+  };
   const entry = useEnterMission(id);
   const enter = () =>
     entry.mutate(undefined, {
@@ -35,7 +44,10 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
 
   return (
     <ScreenBackground>
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: top }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: top }]}
+        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={pull} tintColor={COLOR_WHITE} />}
+      >
         {data ? (
           <View style={styles.card}>
             <View

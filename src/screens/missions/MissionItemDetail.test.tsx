@@ -1,6 +1,9 @@
+import { useState } from 'react';
+
 import { launchCamera } from '@/platform/camera';
-import { ApiClient } from '@/services/apiClient';
+import { ApiClient, ApiError } from '@/services/apiClient';
 import { type MissionDetail, type SubMission, useMissionDetail } from '@/services/missions';
+import { clearPhotoQueue, sendQueuedPhotos, usePhotoQueueStore } from '@/services/photoQueue';
 import { act, answerGets, daysFrom, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
 
 import { MissionItemDetail } from './MissionItemDetail';
@@ -42,9 +45,13 @@ function show(item: SubMission, data: MissionDetail) {
   return renderScreen(() => <MissionItemDetail id={4} item={item} data={data} />);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.mocked(launchCamera).mockReset();
+  await clearPhotoQueue();
 });
+
+const keyOf = (call: unknown[]) =>
+  (call[2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
 afterEach(() => jest.restoreAllMocks());
 
 describe('MissionItemDetail', () => {
@@ -150,7 +157,7 @@ describe('MissionItemDetail', () => {
     expect(form.getAll('missionId')).toEqual(['4']);
     expect(form.getAll('subMissionId')).toEqual(['41']);
 
-    await act(async () => fail(new Error('File too large')));
+    await act(async () => fail(new ApiError('File too large', 413)));
     await waitFor(() => expect(screen.getByRole('button', { name: '送信する' })).toBeEnabled());
     expect(notices()).toEqual([{ text: 'File too large', error: true }]);
     expect(screen.getByRole('button', { name: 'キャンセル' })).toBeOnTheScreen();
@@ -165,7 +172,57 @@ describe('MissionItemDetail', () => {
     fireEvent.press(screen.getByRole('button', { name: '送信する' }));
     expect(await screen.findByText('写真を送付しました')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '送信する' })).toBeNull();
+    // The second press is a retry of the first: the server may have recorded either.
+    expect(keyOf(post.mock.calls[1])).toBe(keyOf(post.mock.calls[0]));
     fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
     expect(await screen.findByText('送付済')).toBeOnTheScreen();
+  });
+
+  it('a photo that gets no answer waits as 送信待ち; refused later, the row shows why until it closes', async () => {
+    jest.mocked(launchCamera).mockResolvedValue({ assets: [{ uri: 'file:///photo-2.jpg' }] });
+    answerGets({ '/missions/4': () => mission({ listSubMissions: [sub()] }) });
+    function Row({ open }: { open: boolean }) {
+      const { data } = useMissionDetail(4);
+      return data && open ? <MissionItemDetail id={4} item={data.listSubMissions[0]} data={data} /> : null;
+    }
+    let setOpen: (open: boolean) => void = () => undefined;
+    function Screen() {
+      const [open, set] = useState(true);
+      setOpen = set;
+      return <Row open={open} />;
+    }
+    const { queryClient } = renderScreen(() => <Screen />);
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: CAPTURE })));
+
+    const post = jest
+      .spyOn(ApiClient, 'post')
+      .mockRejectedValueOnce(new ApiError('Something went wrong', undefined));
+    fireEvent.press(screen.getByRole('button', { name: '送信する' }));
+    expect(await screen.findByText('送信待ち')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: '送信待ちの写真' }).props.source).toEqual({
+      uri: 'file:///photo-2.jpg',
+    });
+    expect(screen.queryByRole('button', { name: CAPTURE })).toBeNull();
+    expect(notices()).toEqual([
+      { text: '接続できないため、写真は接続が戻ったときに送信します', error: false },
+    ]);
+    const kept = usePhotoQueueStore.getState().photos;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.record.key).toBe(keyOf(post.mock.calls[0]));
+
+    post.mockRejectedValueOnce(new ApiError('ミッションの期間は終了しました。', 400));
+    await act(() => sendQueuedPhotos(queryClient));
+    expect(keyOf(post.mock.calls[1])).toBe(kept[0]?.record.key);
+    expect(usePhotoQueueStore.getState().photos).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      '送信待ちの写真は送信できませんでした。ミッションの期間は終了しました。',
+    );
+    expect(screen.queryByText('送信待ち')).toBeNull();
+
+    // Seen once: the row opened again has no message.
+    act(() => setOpen(false));
+    act(() => setOpen(true));
+    expect(await screen.findByRole('button', { name: CAPTURE })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

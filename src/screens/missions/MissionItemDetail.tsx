@@ -1,14 +1,20 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice } from '@/components/showSnackbar';
+import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { launchCamera } from '@/platform/camera';
 import { textSize } from '@/platform/textSize';
-import { type MissionDetail, type SubMission, useUpdateUserSubMissions } from '@/services/missions';
+import type { MissionDetail, SubMission } from '@/services/missions';
+import {
+  acknowledgeRefusal,
+  useQueuedPhoto,
+  useQueueRefusal,
+  useUpdateUserSubMissions,
+} from '@/services/photoQueue';
 import { toEpochMs } from '@/utils/instant';
 
 import { IconUpdateImage } from './icons/IconUpdateImage';
@@ -18,6 +24,9 @@ import { PreviewImageDialog } from './PreviewImageDialog';
 import { SendPhotoSuccessDialog } from './SendPhotoSuccessDialog';
 import { SubMissionImage } from './SubMissionImage';
 import { ViewFullImage } from './ViewFullImage';
+
+const QUEUED_TEXT = '接続できないため、写真は接続が戻ったときに送信します';
+const QUEUED_CAPTION = '接続が戻ると自動で送信します。';
 
 /** The body of an opened sub-mission row: instructions, links, and the photo that proves it. */
 export function MissionItemDetail({
@@ -34,6 +43,14 @@ export function MissionItemDetail({
   const [takenPhoto, setTakenPhoto] = useState('');
   const [justSent, setJustSent] = useState(false);
   const upload = useUpdateUserSubMissions(id);
+  const missionId = Number(data.id);
+  const queued = useQueuedPhoto(missionId, item.id);
+  const refusal = useQueueRefusal(missionId, item.id);
+  // Shown while the row is open; it has been seen once the row closes.
+  useEffect(() => {
+    if (refusal === undefined) return undefined;
+    return () => acknowledgeRefusal(missionId, item.id);
+  }, [refusal, missionId, item.id]);
   const [fullView, setFullView] = useState(false);
   // Decided once, when the row opens.
   const [beforeEnd] = useState(() => Date.now() < toEpochMs(data.missionEnd));
@@ -51,18 +68,28 @@ export function MissionItemDetail({
 
   const send = () =>
     upload.mutate(
-      { uri: takenPhoto, missionId: Number(data.id), subMissionId: item.id },
+      { uri: takenPhoto, missionId, subMissionId: item.id },
       {
-        onSuccess: () => {
-          setJustSent(true);
+        onSuccess: (outcome) => {
           setTakenPhoto('');
+          if (outcome === 'sent') setJustSent(true);
+          else showSnackbar({ text: QUEUED_TEXT });
         },
         onError: showErrorNotice,
       },
     );
 
   const step = photoStep(data, item, takenPhoto);
-  const detail = <Text style={styles.detail}>{item.detail}</Text>;
+  const detail = (
+    <>
+      <Text style={styles.detail}>{item.detail}</Text>
+      {refusal !== undefined ? (
+        <Text role="alert" style={[styles.refusal, { color: palette.error }]}>
+          {`送信待ちの写真は送信できませんでした。${refusal}`}
+        </Text>
+      ) : null}
+    </>
+  );
 
   return (
     <View>
@@ -86,7 +113,12 @@ export function MissionItemDetail({
       ) : (
         <>
           {detail}
-          {beforeEnd ? (
+          {queued ? (
+            <>
+              <SubMissionImage src={queued.uri} waiting handleClick={() => setFullView(true)} />
+              <Text style={styles.caption}>{QUEUED_CAPTION}</Text>
+            </>
+          ) : beforeEnd ? (
             <View style={styles.tile}>
               <Pressable
                 accessibilityRole="button"
@@ -117,7 +149,11 @@ export function MissionItemDetail({
           ) : null}
         </>
       )}
-      <ViewFullImage open={fullView} imageUrl={item.photoUrl} toggleClose={() => setFullView(false)} />
+      <ViewFullImage
+        open={fullView}
+        imageUrl={step === 'sent' || !queued ? item.photoUrl : queued.uri}
+        toggleClose={() => setFullView(false)}
+      />
     </View>
   );
 }
@@ -140,6 +176,11 @@ const baseStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: missionColors.captureTile,
+  },
+  refusal: {
+    marginTop: 8,
+    ...textSize(13, 18),
+    fontWeight: '700',
   },
   caption: {
     marginTop: 8,

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { themes } from '@/components/themes';
 import { ApiClient } from '@/services/apiClient';
 import type { Mission } from '@/services/missions';
-import { act, answerGets, daysFrom, fireEvent, renderScreen, screen, waitFor } from '@/test/render';
+import { act, answerGets, daysFrom, fireEvent, renderScreen, screen, waitFor, withKey } from '@/test/render';
 
 import { MissionScreen } from './MissionScreen';
 
@@ -61,7 +61,9 @@ describe('MissionScreen entry', () => {
     }
     expect(entryButton()).toBeEnabled();
     fireEvent.press(entryButton());
-    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2, 3] }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2, 3] }, withKey()),
+    );
     await waitFor(() => expect(background()).toBe(themes.general.tundora));
     expect(entryButton()).toBeDisabled();
 
@@ -152,6 +154,8 @@ describe('MissionScreen entry', () => {
     const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
     fireEvent.press(screen.getByRole('checkbox', { name: '二つ目を選択' }));
     fireEvent.press(entryButton());
-    await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2] }));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2] }, withKey()),
+    );
   });
 });

@@ -7,24 +7,34 @@ import { COLOR_WHITE } from '@/utils/colors';
 
 import { LoadingImage } from './LoadingImage';
 
-export function SubMissionImage({ src, handleClick }: { src?: string; handleClick: () => void }) {
+/** A sent photo, or with `waiting` one kept on the device until it can be sent. */
+export function SubMissionImage({
+  src,
+  handleClick,
+  waiting = false,
+}: {
+  src?: string;
+  handleClick: () => void;
+  waiting?: boolean;
+}) {
   const styles = useContrastStyles(baseStyles);
   const palette = usePalette();
+  const tag = waiting ? '送信待ち' : '送付済';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="送付済の写真を拡大する"
+      accessibilityLabel={`${tag}の写真を拡大する`}
       onPress={handleClick}
       style={styles.box}
     >
       <LoadingImage
         uri={src ?? ''}
-        label="送付済の写真"
+        label={`${tag}の写真`}
         resizeMode="cover"
         style={styles.image}
         spinnerColor={palette.baseGreen}
       />
-      <Text style={styles.tag}>送付済</Text>
+      <Text style={[styles.tag, waiting && styles.waitingTag]}>{tag}</Text>
     </Pressable>
   );
 }
@@ -52,5 +62,9 @@ const baseStyles = StyleSheet.create({
     color: COLOR_WHITE,
     backgroundColor: themes.general.baseGreen,
     borderTopRightRadius: 4,
+  },
+  waitingTag: {
+    width: 72,
+    backgroundColor: themes.general.tundora,
   },
 });

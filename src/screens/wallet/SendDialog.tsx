@@ -25,11 +25,16 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
 
   // A send answered after the user closed the dialog must not open it again.
   const visible = useRef(isVisible);
+  const { forgetKey } = send;
   useEffect(() => {
     visible.current = isVisible;
-    // Every dismissal leaves an empty form, with no messages, for the next opening.
-    if (!isVisible) reset();
-  }, [isVisible, reset]);
+    // Every dismissal leaves an empty form, with no messages, for the next opening, and makes the
+    // next send a new one: only a press in the same opening with the same values repeats a send.
+    if (!isVisible) {
+      reset();
+      forgetKey();
+    }
+  }, [isVisible, reset, forgetKey]);
 
   const submit = (values: SendForm) => {
     if (isSameAddress(values.targetAddress, portfolio?.walletAddress)) {

@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { ApiClient } from '@/services/apiClient';
 import type { Transaction } from '@/services/transactions';
-import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
+import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor, withKey } from '@/test/render';
 
 import { WalletScreen } from './WalletScreen';
 
@@ -128,7 +128,7 @@ describe('SendDialog', () => {
     type('送付先ウォレットアドレス', OTHER);
     submit();
     await waitFor(() =>
-      expect(post).toHaveBeenCalledWith('/transactions', { amount: -5, targetAddress: OTHER }),
+      expect(post).toHaveBeenCalledWith('/transactions', { amount: -5, targetAddress: OTHER }, withKey()),
     );
     fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
     await waitFor(() => expect(screen.queryByText('ZELを送る')).toBeNull());
