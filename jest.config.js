@@ -20,6 +20,8 @@ const nodeTests = [
   '<rootDir>/src/utils/**/*.test.ts',
   '<rootDir>/src/services/**/*.test.ts',
   '<rootDir>/src/config/**/*.test.ts',
+  // Web twins that keep data in the browser: node has its Blob, fetch and object addresses.
+  '<rootDir>/src/platform/**/*.web.test.ts',
 ];
 
 module.exports = {
@@ -52,7 +54,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '/src/utils/', '/src/services/', '/src/config/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/src/utils/',
+        '/src/services/',
+        '/src/config/',
+        '/src/platform/.*\\.web\\.test\\.ts$',
+      ],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.ts'],

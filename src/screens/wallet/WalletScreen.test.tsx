@@ -174,4 +174,33 @@ describe('SendDialog', () => {
     // Never typed into since the reset: the target is missing again.
     await waitFor(() => expect(screen.getAllByText('*必要項目')).toHaveLength(2));
   });
+
+  it('a press after a failure with the same values repeats the send; new values or a new opening make a new one', async () => {
+    const post = jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Something went wrong'));
+    const keyOf = (n: number) =>
+      (post.mock.calls[n]?.[2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
+    await openSend();
+    type('金額', '5');
+    type('送付先ウォレットアドレス', OTHER);
+    for (const expected of [1, 2]) {
+      submit();
+      await waitFor(() => expect(post).toHaveBeenCalledTimes(expected));
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+    }
+    expect(keyOf(1)).toBe(keyOf(0));
+
+    type('金額', '6');
+    submit();
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(keyOf(2)).not.toBe(keyOf(0));
+
+    fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
+    fireEvent.press(screen.getByRole('button', { name: '送る' }));
+    type('金額', '6');
+    type('送付先ウォレットアドレス', OTHER);
+    submit();
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(4));
+    expect(keyOf(3)).not.toBe(keyOf(2));
+  });
 });
