@@ -33,6 +33,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { MissionsRepository } from './db/missions.ts';
 import { UsersRepository } from './db/users.ts';
 import { badRequest, HttpError } from './errors.ts';
+import { IdempotencyKeys } from './idempotency.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { Mailer } from './mail/mailer.ts';
@@ -202,6 +203,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     users: new UsersRepository(db),
     missions: new MissionsRepository(db),
     contents: new ContentsRepository(db, ledger),
+    idempotency: new IdempotencyKeys(db, now),
     operatorToken,
     consoleSessions: new ConsoleSessions(db, now),
     operators: new Operators(
@@ -228,6 +230,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await ctx.tokens.pruneExpired();
   await ctx.consoleSessions.pruneExpired();
   await ctx.limits.pruneStale();
+  await ctx.idempotency.pruneExpired();
   app.decorate('seedReport', settings.seed === 'none' ? undefined : await seedIfEmpty(ctx, settings.seed));
   app.decorate('demoOperator', settings.seed === 'demo' ? await ensureDemoOperator(ctx) : undefined);
 

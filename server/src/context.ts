@@ -12,6 +12,7 @@ import type { ContentsRepository } from './db/contents.ts';
 import type { Db } from './db/database.ts';
 import type { MissionsRepository } from './db/missions.ts';
 import type { UsersRepository } from './db/users.ts';
+import type { IdempotencyKeys } from './idempotency.ts';
 import type { Ledger } from './ledger/ledger.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushHub } from './push/hub.ts';
@@ -38,6 +39,8 @@ export interface AppContext {
   users: UsersRepository;
   missions: MissionsRepository;
   contents: ContentsRepository;
+  /** The answers of the writes that cost something, by the app's Idempotency-Key. */
+  idempotency: IdempotencyKeys;
   /** The test API's bearer token (never the console's). */
   operatorToken: string;
   consoleSessions: ConsoleSessions;

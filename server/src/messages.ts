@@ -44,6 +44,11 @@ const FIXED: Record<string, string> = {
   'Insufficient balance': '残高が足りません。',
   'Sold out': '在庫がなくなりました。',
   'Content not found': 'コンテンツが見つかりません。',
+  // Retries of a write (the Idempotency-Key header).
+  'Malformed Idempotency-Key header': '再送信用のキーの形式が正しくありません。',
+  'This key was already used for a different request':
+    'この再送信用のキーは別の内容の送信にすでに使われています。もう一度操作をやり直してください。',
+  'The request is nested too deeply': 'リクエストの内容が正しくありません。',
   // Any request.
   'Text must not contain NUL characters': '使用できない文字が含まれています。',
   'Internal server error': 'サーバーでエラーが発生しました。',

@@ -22,10 +22,12 @@ describe('messages a user can meet', () => {
   let t: TestApp;
   let u: TestUser;
   let closed: Awaited<ReturnType<typeof addMission>>;
+  let open: Awaited<ReturnType<typeof addMission>>;
   before(async () => {
     t = await makeApp({ allowlist: ['example.com'] });
     u = await signUp(t.app);
     closed = await addMission(t, [-9, -1], [-1, 14]);
+    open = await addMission(t, [-1, 5], [-1, 14]);
   });
   after(() => t.close());
 
@@ -114,6 +116,30 @@ describe('messages a user can meet', () => {
       'an exchange of an unknown content',
       () => call(t.app, 'POST', '/contents', { token: u.accessToken, body: { contentId: 99999 } }),
       404,
+    ],
+    [
+      'a malformed retry key',
+      () =>
+        call(t.app, 'POST', '/user-missions', {
+          token: u.accessToken,
+          body: { missionIds: [open.id] },
+          headers: { 'idempotency-key': 'not a key' },
+        }),
+      400,
+    ],
+    [
+      'a retry key used for another request',
+      async () => {
+        const headers = { 'idempotency-key': 'entry-press-1' };
+        const body = { missionIds: [open.id] };
+        await call(t.app, 'POST', '/user-missions', { token: u.accessToken, body, headers });
+        return call(t.app, 'POST', '/user-missions', {
+          token: u.accessToken,
+          body: { missionIds: [open.id, closed.id] },
+          headers,
+        });
+      },
+      422,
     ],
     [
       'a body that is not JSON',

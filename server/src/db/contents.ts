@@ -1,6 +1,6 @@
 import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
-import type { Db } from './database.ts';
+import type { Db, Trx } from './database.ts';
 import { type Page, type PageRows, paginate } from './pages.ts';
 import type { Content } from './schema.ts';
 
@@ -55,10 +55,16 @@ export class ContentsRepository {
   /**
    * Exchanges ZEL for one code: the code is taken by a conditional update (two buyers never get the
    * same one) and the price is paid to the sales wallet in the same transaction, which holds both
-   * wallets from its start.
+   * wallets from its start (the caller's, given `outer`).
    */
-  async exchange(userId: number, walletAddress: string, contentId: number, now: string): Promise<void> {
-    await this.ledger.transaction([walletAddress, this.ledger.addresses.sales], async (trx) => {
+  async exchange(
+    userId: number,
+    walletAddress: string,
+    contentId: number,
+    now: string,
+    outer?: Trx,
+  ): Promise<void> {
+    const work = async (trx: Trx) => {
       const content = await trx
         .selectFrom('contents')
         .selectAll()
@@ -88,7 +94,8 @@ export class ContentsRepository {
       const price = Number(content.price_units);
       if (price > 0)
         await this.ledger.move(trx, 'exchange', walletAddress, this.ledger.addresses.sales, price);
-    });
+    };
+    await this.ledger.transaction([walletAddress, this.ledger.addresses.sales], work, outer);
   }
 
   async collection(userId: number, p: Page): Promise<PageRows<CollectionRow>> {

@@ -1,5 +1,5 @@
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
-import type { Db } from './database.ts';
+import type { Db, Trx } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
 import { type Page, type PageRows, paginate, preparedPages } from './pages.ts';
 import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
@@ -141,11 +141,11 @@ export class MissionsRepository {
    * Enters the missions that are open for entry and not entered yet, and skips the others: a tick
    * on a list may outlive the mission's place on it (entered elsewhere, closed meanwhile), and that
    * must not block the rest. Refused only when nothing asked for is, or is now, entered. Answers the
-   * ids entered by this call.
+   * ids entered by this call. Given `outer`, it runs in the caller's transaction.
    */
-  async enter(userId: number, missionIds: number[], now: string): Promise<number[]> {
+  async enter(userId: number, missionIds: number[], now: string, outer?: Trx): Promise<number[]> {
     const ids = [...new Set(missionIds)];
-    return inTransaction(this.db, async (trx) => {
+    const work = async (trx: Trx) => {
       const missions = await trx.selectFrom('missions').selectAll().where('id', 'in', ids).execute();
       const already = new Set(
         (
@@ -176,7 +176,8 @@ export class MissionsRepository {
         .returning('mission_id')
         .execute();
       return inserted.map((r) => r.mission_id);
-    });
+    };
+    return outer ? work(outer) : inTransaction(this.db, work);
   }
 
   /** Checks that a photo may be recorded for the sub-mission now. */
@@ -212,15 +213,17 @@ export class MissionsRepository {
     if (existing) throw conflict('A photo has already been sent for this sub-mission');
   }
 
+  /** Records a checked photo; given `outer`, in the caller's transaction. */
   async recordSubmission(
     userId: number,
     missionId: number,
     subMissionId: number,
     photoPath: string,
     now: string,
+    outer?: Trx,
   ) {
     try {
-      await this.db
+      await (outer ?? this.db)
         .insertInto('submissions')
         .values({
           user_id: userId,

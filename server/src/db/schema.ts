@@ -223,6 +223,19 @@ export interface PushNodesTable {
   seen_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** Method and route pattern, e.g. `POST /api/v1/transactions`. */
+  route: string;
+  /** SHA-256 (hex) of the request's canonical form. */
+  digest: string;
+  /** The answer's status and JSON body: written before the row's transaction commits, so never seen empty. */
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export type PushStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled';
 
 export interface PushMessagesTable {
@@ -263,6 +276,7 @@ export interface Database {
   push_messages: PushMessagesTable;
   limit_counters: LimitCountersTable;
   push_nodes: PushNodesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -110,6 +110,7 @@ export class UsersRepository {
       await trx.deleteFrom('user_missions').where('user_id', '=', id).execute();
       await trx.deleteFrom('otp_codes').where('user_id', '=', id).execute();
       await trx.deleteFrom('token_families').where('user_id', '=', id).execute();
+      await trx.deleteFrom('idempotency_keys').where('user_id', '=', id).execute();
       await trx.updateTable('content_codes').set({ user_id: null }).where('user_id', '=', id).execute();
       await trx.deleteFrom('mail_outbox').where('to_address', '=', user.email).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();

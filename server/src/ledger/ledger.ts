@@ -77,13 +77,16 @@ export class Ledger {
 
   /**
    * Runs work in a transaction of its own that holds the given wallets from its start. The wallets
-   * it pays to exist already: the caller makes new ones first (ensureWallets).
+   * it pays to exist already: the caller makes new ones first (ensureWallets). Given `outer`, the work
+   * runs in the caller's transaction instead, which must not have locked wallets yet (nor been started
+   * before new wallets were made).
    */
-  async transaction<T>(wallets: string[], work: (trx: Trx) => Promise<T>): Promise<T> {
-    return inTransaction(this.db, async (trx) => {
+  async transaction<T>(wallets: string[], work: (trx: Trx) => Promise<T>, outer?: Trx): Promise<T> {
+    const locked = async (trx: Trx) => {
       await this.lock(trx, wallets);
       return work(trx);
-    });
+    };
+    return outer ? locked(outer) : inTransaction(this.db, locked);
   }
 
   /**
@@ -172,15 +175,31 @@ export class Ledger {
     return row.id;
   }
 
-  /** A send: the amount to the target and the fee to the treasury, both or neither. */
-  async send(fromAddress: string, toAddress: string, units: number): Promise<void> {
+  /** Makes the wallets a send to this address pays: the target's and, with a fee, the treasury's. */
+  async ensureSendWallets(toAddress: string): Promise<void> {
+    const fee = this.feeUnits > 0;
+    await this.ensureWallets([
+      [toAddress, 'external'],
+      ...(fee ? [[this.addresses.treasury, 'treasury'] as const] : []),
+    ]);
+  }
+
+  /**
+   * A send: the amount to the target and the fee to the treasury, both or neither. Given `outer`, it is
+   * made in the caller's transaction, started after ensureSendWallets.
+   */
+  async send(fromAddress: string, toAddress: string, units: number, outer?: Trx): Promise<void> {
     const fee = this.feeUnits > 0;
     const { treasury } = this.addresses;
-    await this.ensureWallets([[toAddress, 'external'], ...(fee ? [[treasury, 'treasury'] as const] : [])]);
-    await this.transaction([fromAddress, toAddress, ...(fee ? [treasury] : [])], async (trx) => {
-      await this.move(trx, 'send', fromAddress, toAddress, units);
-      if (fee) await this.move(trx, 'fee', fromAddress, treasury, this.feeUnits);
-    });
+    if (!outer) await this.ensureSendWallets(toAddress);
+    await this.transaction(
+      [fromAddress, toAddress, ...(fee ? [treasury] : [])],
+      async (trx) => {
+        await this.move(trx, 'send', fromAddress, toAddress, units);
+        if (fee) await this.move(trx, 'fee', fromAddress, treasury, this.feeUnits);
+      },
+      outer,
+    );
   }
 
   async reward(trx: Trx, toAddress: string, units: number): Promise<void> {

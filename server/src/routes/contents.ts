@@ -47,8 +47,12 @@ export default async function contentsRoutes(app: FastifyInstance) {
   app.post('/contents', signedIn, async (request, reply) => {
     const { contentId } = parse(exchangeBody, request.body);
     const user = await currentUser(request);
-    await ctx.contents.exchange(user.id, user.wallet_address, contentId, ctx.now().toISOString());
-    return reply.code(201).send({ contentId });
+    return ctx.idempotency.run(request, reply, {
+      act: async (trx) => {
+        await ctx.contents.exchange(user.id, user.wallet_address, contentId, ctx.now().toISOString(), trx);
+        return { status: 201, body: { contentId } };
+      },
+    });
   });
 
   app.get('/collections', signedIn, async (request) => {

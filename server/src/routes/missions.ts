@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { publicUrl } from '../context.ts';
 import type { Mission } from '../db/schema.ts';
 import { badRequest, notFound, parse } from '../errors.ts';
+import { multipartContent } from '../idempotency.ts';
 import { toZel } from '../units.ts';
 import {
   boundPage,
@@ -104,27 +105,38 @@ export default async function missionsRoutes(app: FastifyInstance) {
 
   app.post('/user-missions', signedIn, async (request, reply) => {
     const body = parse(entryBody, request.body);
-    await ctx.missions.enter(request.userId, body.missionIds, ctx.now().toISOString());
-    return reply.code(201).send({ missionIds: [...new Set(body.missionIds)] });
+    return ctx.idempotency.run(request, reply, {
+      act: async (trx) => {
+        await ctx.missions.enter(request.userId, body.missionIds, ctx.now().toISOString(), trx);
+        return { status: 201, body: { missionIds: [...new Set(body.missionIds)] } };
+      },
+    });
   });
 
   app.post('/user-sub-missions', signedIn, async (request, reply) => {
-    const { files, fields } = await readMultipart(request);
-    const photo = files.get('photo');
-    const { missionId, subMissionId } = parse(submissionFields, fields);
+    const multipart = await readMultipart(request);
+    const photo = multipart.files.get('photo');
+    const { missionId, subMissionId } = parse(submissionFields, multipart.fields);
     if (!photo) throw badRequest('photo: an image file is required');
     await ctx.uploads.imageExtension(photo);
     const now = ctx.now().toISOString();
-    await ctx.missions.checkSubmission(request.userId, missionId, subMissionId, now);
-    const stored = await ctx.uploads.storeImage('photos', photo);
-    try {
-      await ctx.missions.recordSubmission(request.userId, missionId, subMissionId, stored, now);
-    } catch (error) {
-      await ctx.uploads.remove(stored);
-      throw error;
-    }
-    return reply
-      .code(201)
-      .send({ missionId, subMissionId, ...(await photoUrls(request, stored)), submitted: now });
+    let stored = '';
+    // A retry of a photo recorded already is answered again, not refused as a second photo: the key is
+    // looked up before the check.
+    return ctx.idempotency.run(request, reply, {
+      content: multipartContent(multipart),
+      prepare: async () => {
+        await ctx.missions.checkSubmission(request.userId, missionId, subMissionId, now);
+        stored = await ctx.uploads.storeImage('photos', photo);
+      },
+      act: async (trx) => {
+        await ctx.missions.recordSubmission(request.userId, missionId, subMissionId, stored, now, trx);
+        return {
+          status: 201,
+          body: { missionId, subMissionId, ...(await photoUrls(request, stored)), submitted: now },
+        };
+      },
+      undo: () => ctx.uploads.remove(stored),
+    });
   });
 }

@@ -42,9 +42,16 @@ export default async function transactionsRoutes(app: FastifyInstance) {
     if (target === normalizeAddress(user.wallet_address)) throw badRequest('Cannot send to your own address');
     if (target === ZERO_ADDRESS) throw badRequest('Cannot send to the zero address');
     const units = toUnits(body.amount) ?? 0;
-    await ctx.ledger.send(user.wallet_address, target, units);
-    return reply
-      .code(201)
-      .send({ amount: body.amount, fee: toZel(ctx.ledger.feeUnits), targetAddress: target });
+    return ctx.idempotency.run(request, reply, {
+      // New wallets are made before the transaction that holds the key and locks the wallets.
+      prepare: () => ctx.ledger.ensureSendWallets(target),
+      act: async (trx) => {
+        await ctx.ledger.send(user.wallet_address, target, units, trx);
+        return {
+          status: 201,
+          body: { amount: body.amount, fee: toZel(ctx.ledger.feeUnits), targetAddress: target },
+        };
+      },
+    });
   });
 }

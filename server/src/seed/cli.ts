@@ -7,6 +7,7 @@ import { demoReport, seed } from './seed.ts';
 
 // Tables in an order that respects the foreign keys.
 const TABLES = [
+  'idempotency_keys',
   'mail_outbox',
   'content_codes',
   'contents',

@@ -8,6 +8,7 @@ import * as m0005 from './0005_push_nodes.ts';
 import * as m0006 from './0006_registrations.ts';
 import * as m0007 from './0007_operators.ts';
 import * as m0008 from './0008_campaigns.ts';
+import * as m0009 from './0009_idempotency_keys.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0006_registrations': m0006,
   '0007_operators': m0007,
   '0008_campaigns': m0008,
+  '0009_idempotency_keys': m0009,
 };
 
 export const migrationProvider: MigrationProvider = {
