@@ -114,6 +114,11 @@ function templates(w: World): Record<string, Template> {
     'POST /api/v1/dev/reviews/:id/reject': { auth: 'operator', param: '1', body: { reason: 'ぼやけ' } },
     'POST /api/v1/dev/push': { auth: 'operator', body: { title: 'お知らせ', body: '本文' } },
     'POST /api/v1/dev/credit': { auth: 'operator', body: { email: w.email, amount: 1, times: 1 } },
+    'POST /api/v1/dev/missions': {
+      auth: 'operator',
+      body: { title: '試験のミッション', subMissionTitles: ['写真を撮る'] },
+    },
+    'POST /api/v1/dev/missions/:id/end': { auth: 'operator', param: String(w.missionId) },
     ...consoleTemplates(w),
     'GET /uploads/*': { auth: 'none', param: 'photos/none.png' },
   };

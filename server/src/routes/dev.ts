@@ -3,10 +3,12 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { createMission, endMission, MissionRefusal } from '../console/campaigns/missions.ts';
 import { publicUrl } from '../context.ts';
 import { inTransaction } from '../db/database.ts';
-import { notFound, parse, tooMany } from '../errors.ts';
+import { HttpError, notFound, parse, tooMany } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
+import { picture } from '../seed/png.ts';
 import { toUnits, toZel } from '../units.ts';
 import { clientAddress, idParams } from './common.ts';
 import { latestMail, pushBody, rejectBody, requireOperator } from './operator.ts';
@@ -26,9 +28,25 @@ const creditBody = z
   })
   .refine((b) => b.address || b.email, 'address or email is required');
 
+const missionBody = z.object({
+  title: z.string().trim().min(1).max(100),
+  subMissionTitles: z.array(z.string().trim().min(1).max(100)).min(1).max(10),
+});
+
 const PUSH_FULL_RETRY_SECONDS = 30;
+const HOUR = 3600 * 1000;
 
 export const CODE_PATTERN = /\b(\d{6})\b/;
+
+/** The console's refusal of a mission change, as the API's. */
+async function asHttp<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof MissionRefusal) throw new HttpError(error.status, error.reasons.join(' '));
+    throw error;
+  }
+}
 
 /** The push stream (open to all, read-only) and the JSON test API for the browser tests. */
 export default async function devRoutes(app: FastifyInstance) {
@@ -108,6 +126,36 @@ export default async function devRoutes(app: FastifyInstance) {
     const { title, body } = parse(pushBody, request.body);
     const delivered = await ctx.push.broadcast({ notification: { title, body } });
     return { delivered };
+  });
+
+  // A mission of a test's own, running from an hour ago until tomorrow, which the test can end at once.
+  app.post('/dev/missions', operator, async (request, reply) => {
+    const body = parse(missionBody, request.body);
+    const now = ctx.now().getTime();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const store = { db: ctx.db, uploads: ctx.uploads, now: ctx.now };
+    const made = await asHttp(() =>
+      createMission(store, {
+        title: body.title,
+        entryStart: iso(now - HOUR),
+        entryEnd: iso(now + 24 * HOUR),
+        missionStart: iso(now - HOUR),
+        missionEnd: iso(now + 24 * HOUR),
+        picture: picture('leaf', 240, 160),
+        subMissions: body.subMissionTitles.map((title) => ({
+          title,
+          detail: `${title}の写真を撮影してください。`,
+          rewardUnits: 1_000_000,
+        })),
+      }),
+    );
+    return reply.code(201).send(made);
+  });
+
+  app.post('/dev/missions/:id/end', operator, async (request) => {
+    const { id } = parse(idParams, request.params);
+    const { after } = await asHttp(() => endMission({ db: ctx.db, uploads: ctx.uploads, now: ctx.now }, id));
+    return { id, missionEnd: after.missionEnd };
   });
 
   // Issues ZEL from the mint, so that a test can give a fresh account something to spend.
