@@ -1,8 +1,22 @@
-import { QueryClient } from '@tanstack/react-query';
+import '@/services/mutationMeta';
+
+import { MutationCache, QueryClient } from '@tanstack/react-query';
+
+import { showErrorNotice } from '@/components/showSnackbar';
+
+/** The shared reaction to a failed write: its message as an error notice, unless the write opts out. */
+export function createMutationCache(): MutationCache {
+  return new MutationCache({
+    onError: (error, _variables, _context, mutation) => {
+      if (mutation.meta?.errorNotice !== false) showErrorNotice(error);
+    },
+  });
+}
 
 /** Reads try four times in all, 500 ms apart; writes are not retried. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
+    mutationCache: createMutationCache(),
     defaultOptions: {
       queries: {
         retry: 3,

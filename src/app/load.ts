@@ -4,7 +4,7 @@ import { type ControlTheme, createControlTheme } from '@/components/controlTheme
 import { mainScreens } from '@/navigation/mainScreensLoader';
 import { requestNotificationPermission } from '@/platform/permissions';
 import { setBackgroundMessageHandler } from '@/platform/push';
-import { accountKeys, getPortfolio, getProfiles } from '@/services/account';
+import { portfolioQuery, profileQuery } from '@/services/account';
 import { useSessionStore } from '@/store';
 
 import { createQueryClient } from './createQueryClient';
@@ -51,10 +51,7 @@ export function loadApp(): LoadedApp {
     // again when a screen asks. The header's avatar and balance are asked for meanwhile, so that
     // the first frame shows them rather than blanks filled in a pass later.
     const code = mainScreens.load().catch(() => undefined);
-    const reads = primeReads(queryClient, [
-      { queryKey: accountKeys.profile(), queryFn: getProfiles },
-      { queryKey: accountKeys.portfolio(), queryFn: getPortfolio },
-    ]);
+    const reads = primeReads(queryClient, [profileQuery(), portfolioQuery()]);
     firstScreenReady = Promise.all([code, settledWithin(reads, READS_WAIT_MS)]).then(() => undefined);
   }
   loaded = { queryClient, controlTheme, firstScreenReady };

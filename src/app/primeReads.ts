@@ -1,9 +1,8 @@
-import type { QueryClient, QueryFunction, QueryKey } from '@tanstack/react-query';
+import type { FetchQueryOptions, QueryClient } from '@tanstack/react-query';
 
-export interface PrimedRead {
-  queryKey: QueryKey;
-  queryFn: QueryFunction;
-}
+/** A read's one definition (`queryOptions()` of its service), whatever its data and key. */
+
+export type PrimedRead = FetchQueryOptions<any, any, any, any>;
 
 /**
  * Asks for `reads` now, before any screen that shows them is drawn. The screens drawn first take
@@ -14,9 +13,9 @@ export interface PrimedRead {
 export function primeReads(queryClient: QueryClient, reads: readonly PrimedRead[]): Promise<void> {
   let firstScreenDrawn = false;
   const staleTime = () => (firstScreenDrawn ? 0 : Infinity);
-  const answers = reads.map(({ queryKey, queryFn }) => {
-    queryClient.setQueryDefaults(queryKey, { staleTime });
-    return queryClient.prefetchQuery({ queryKey, queryFn });
+  const answers = reads.map((read) => {
+    queryClient.setQueryDefaults(read.queryKey, { staleTime });
+    return queryClient.prefetchQuery(read);
   });
   const stop = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'observerAdded') return;

@@ -1,4 +1,4 @@
-import { accountKeys } from '@/services/account';
+import { type Portfolio, portfolioQuery, type Profile, profileQuery } from '@/services/account';
 import { createTestQueryClient, renderScreen, screen } from '@/test/render';
 
 import { HomeHeader } from './HomeHeader';
@@ -9,8 +9,9 @@ function renderWithPortfolio(portfolio: unknown) {
   queryClient.setDefaultOptions({
     queries: { ...queryClient.getDefaultOptions().queries, staleTime: Infinity },
   });
-  queryClient.setQueryData(accountKeys.profile(), { nickname: 'n', avatarUrl: '' });
-  if (portfolio !== undefined) queryClient.setQueryData(accountKeys.portfolio(), portfolio);
+  queryClient.setQueryData(profileQuery().queryKey, { nickname: 'n', avatarUrl: '' } as Profile);
+  // Answers of any shape, as a server might send them.
+  if (portfolio !== undefined) queryClient.setQueryData(portfolioQuery().queryKey, portfolio as Portfolio);
   return renderScreen(() => <HomeHeader />, undefined, { queryClient });
 }
 

@@ -8,7 +8,7 @@ import { ProjectLogo } from '@/components/icons/ProjectLogo';
 import { useContrastStyles, usePalette } from '@/components/palette';
 import { themes } from '@/components/themes';
 import { textSize } from '@/platform/textSize';
-import { usePortfolio, useProfiles } from '@/services/account';
+import { usePortfolio, useUserProfile } from '@/services/account';
 import { balanceParts } from '@/utils/balanceParts';
 
 import { navigateToTab } from './navigateToTab';
@@ -24,7 +24,7 @@ export function HomeHeader() {
   const styles = useContrastStyles(baseStyles);
   const palette = usePalette();
   const navigation = useNavigation();
-  const { data: profile } = useProfiles();
+  const { data: profile } = useUserProfile();
   const { data: portfolio } = usePortfolio();
   const rank = portfolio?.rankDetail?.id;
   const Badge = rank === undefined ? undefined : TREE_BADGES[rank];

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { filePart } from '@/platform/formData';
 import { requestUserPermission } from '@/platform/push/requestUserPermission';
@@ -96,8 +96,9 @@ export async function fetchUserProfile({ signal }: { signal?: AbortSignal } = {}
   return (await ApiClient.get<Profile>('/users/profiles', { signal })).data;
 }
 
-export async function getProfiles(): Promise<Profile> {
-  return (await ApiClient.get<Profile>('/users/profiles')).data;
+/** The profile read on its own, outside the cache (which reads it through `profileQuery`). */
+export function getProfiles(): Promise<Profile> {
+  return fetchUserProfile();
 }
 
 export async function editProfile(body: EditProfileBody): Promise<unknown> {
@@ -122,23 +123,24 @@ export async function getPortfolio(): Promise<Portfolio> {
   return (await ApiClient.get<Portfolio>('/users/portfolio')).data;
 }
 
-export const accountKeys = {
+const accountKeys = {
   profile: () => [QueryKey.USER_PROFILE] as const,
   portfolio: () => [QueryKey.PORTFOLIO] as const,
 };
 
-/** The profile as my page and profile editing read it (cancellable). */
-export function useUserProfile() {
-  return useQuery({ queryKey: accountKeys.profile(), queryFn: ({ signal }) => fetchUserProfile({ signal }) });
-}
+/** The profile: one cache entry for the header, my page and the edit screen; the cache may cancel its read. */
+export const profileQuery = () =>
+  queryOptions({ queryKey: accountKeys.profile(), queryFn: ({ signal }) => fetchUserProfile({ signal }) });
 
-/** The same cache entry as `useUserProfile`, as the app header reads it. */
-export function useProfiles() {
-  return useQuery({ queryKey: accountKeys.profile(), queryFn: getProfiles });
+export const portfolioQuery = () =>
+  queryOptions({ queryKey: accountKeys.portfolio(), queryFn: getPortfolio });
+
+export function useUserProfile() {
+  return useQuery(profileQuery());
 }
 
 export function usePortfolio() {
-  return useQuery({ queryKey: accountKeys.portfolio(), queryFn: getPortfolio });
+  return useQuery(portfolioQuery());
 }
 
 /** Sign-in: the tokens, once the notification permission has been asked for (its failure fails the sign-in). */
@@ -152,13 +154,15 @@ export function useLogin() {
   });
 }
 
+/** The screen tells a refused address apart from other failures itself. */
 export function useRegister() {
-  return useMutation({ mutationFn: register });
+  return useMutation({ mutationFn: register, meta: { errorNotice: false } });
 }
 
 /** A new registration code for the address; also sent unasked when the confirmation screen opens. */
 export function useResendOTP() {
-  return useMutation({ mutationFn: resendOTP });
+  // Silent when the screen asks on opening; the resend button passes its own notice.
+  return useMutation({ mutationFn: resendOTP, meta: { errorNotice: false } });
 }
 
 export function useValidateUser() {
@@ -168,7 +172,8 @@ export function useValidateUser() {
 }
 
 export function useResendResetPasswordOTP() {
-  return useMutation({ mutationFn: resendResetPasswordOTP });
+  // Its screen shows a failure as a notice of the normal kind.
+  return useMutation({ mutationFn: resendResetPasswordOTP, meta: { errorNotice: false } });
 }
 
 export function useResetPassword() {
@@ -196,7 +201,7 @@ export function useSaveProfile() {
       if (pickedAvatar) await updateAvatar(pickedAvatar);
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+      void queryClient.invalidateQueries({ queryKey: profileQuery().queryKey });
     },
   });
 }
@@ -205,6 +210,8 @@ export function useSaveProfile() {
 export function useDeleteUser() {
   return useMutation({
     mutationFn: deleteUser,
+    // A refusal leaves the dialog as it was, without a notice.
+    meta: { errorNotice: false },
     onSuccess: () => {
       const session = useSessionStore.getState();
       session.clearAccessToken();

@@ -34,6 +34,19 @@ interface ApiRequestConfig extends InternalAxiosRequestConfig {
   _sentToken?: string;
 }
 
+/** The server's texts the app recognises word for word; every other one is shown as it comes. */
+export const ServerText = {
+  /** A registration refused for an address the operator has not admitted: its own dialog. */
+  notAdmitted: 'Email not in WhiteList',
+  /** An access token past its time: the client refreshes it and sends the request again. */
+  invalidToken: 'Invalid token',
+} as const;
+
+/** Whether a failure carries that text of the server's. */
+export function isServerText(error: unknown, text: (typeof ServerText)[keyof typeof ServerText]): boolean {
+  return error instanceof Error && error.message === text;
+}
+
 /** A failed call: the message text the user is shown, and the status it was answered with. */
 export class ApiError extends Error {
   constructor(
@@ -121,7 +134,7 @@ ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBod
   console.log('error code', status);
 
   const request = error.config as ApiRequestConfig | undefined;
-  if (status === 401 && message === 'Invalid token' && request && !request._retry) {
+  if (status === 401 && message === ServerText.invalidToken && request && !request._retry) {
     request._retry = true;
     const session = useSessionStore.getState();
     // A refresh finished while this request was on its way: the new token is already here.

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { QueryKey } from '@/utils/QueryKey';
 
@@ -23,14 +23,13 @@ export async function fetchCollections(page: number, size: number): Promise<List
 /** The one page the collection asks for: everything in a single answer. */
 export const COLLECTION_PAGE: PageRequest = { page: 1, size: 9999 };
 
-export const collectionKeys = {
-  // Page and size are not part of the key: both collection screens share one entry.
-  list: () => [QueryKey.COLLECTIONS] as const,
-};
+// Page and size are not part of the key: both collection screens share one entry. Nothing invalidates
+// it: its screens refetch it on focus.
+export const collectionsQuery = ({ page, size }: PageRequest = COLLECTION_PAGE) =>
+  queryOptions({ queryKey: [QueryKey.COLLECTIONS] as const, queryFn: () => fetchCollections(page, size) });
 
-// Nothing invalidates the collection: its screens refetch it on focus.
-export function useCollections({ page, size }: PageRequest = COLLECTION_PAGE) {
-  return useQuery({ queryKey: collectionKeys.list(), queryFn: () => fetchCollections(page, size) });
+export function useCollections(request: PageRequest = COLLECTION_PAGE) {
+  return useQuery(collectionsQuery(request));
 }
 
 /** A code holding "https://" anywhere is opened as a whole; any other code is copied. */

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { QueryKey } from '@/utils/QueryKey';
 
@@ -48,20 +48,26 @@ export function isSoldOut(item: { stock?: string }): boolean {
 /** The one page the market asks for: every content in a single answer. */
 export const CONTENT_PAGE: PageRequest = { page: 1, size: 9999 };
 
-export const contentKeys = {
+const contentKeys = {
   list: ({ page, size }: PageRequest) => [QueryKey.CONTENTS, page, size] as const,
   remaining: (id: number | string) => [QueryKey.CONTENT_CODE, id] as const,
 };
 
-export function useContents(request: PageRequest = CONTENT_PAGE) {
-  return useQuery({
+export const contentsQuery = (request: PageRequest = CONTENT_PAGE) =>
+  queryOptions({
     queryKey: contentKeys.list(request),
     queryFn: () => fetchContents(request.page, request.size),
   });
+
+export const contentCodeRemainingQuery = (id: number | string) =>
+  queryOptions({ queryKey: contentKeys.remaining(id), queryFn: () => fetchContentsCodeRemaining(id) });
+
+export function useContents(request: PageRequest = CONTENT_PAGE) {
+  return useQuery(contentsQuery(request));
 }
 
 export function useContentCodeRemaining(id: number | string) {
-  return useQuery({ queryKey: contentKeys.remaining(id), queryFn: () => fetchContentsCodeRemaining(id) });
+  return useQuery(contentCodeRemainingQuery(id));
 }
 
 /**
@@ -76,7 +82,7 @@ export function usePurchaseContent() {
     mutationFn: (id: number | string) => purchaseContent(id, key.keyFor(String(id))),
     onSuccess: () => {
       key.forget();
-      void queryClient.invalidateQueries({ queryKey: contentKeys.list(CONTENT_PAGE) });
+      void queryClient.invalidateQueries({ queryKey: contentsQuery().queryKey });
     },
   });
   return { ...mutation, forgetKey: key.forget };

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { filePart } from '@/platform/formData';
 import { QueryKey } from '@/utils/QueryKey';
@@ -113,7 +113,7 @@ export const MISSION_PAGE: PageRequest = { page: 1, size: 999 };
 /** The one page the history asks for. */
 export const MISSION_HISTORY_PAGE: PageRequest = { page: 1, size: 9999 };
 
-export const missionKeys = {
+const missionKeys = {
   list: ({ page, size }: PageRequest) => [QueryKey.MISSIONS, page, size] as const,
   // The page size is not part of the key; the history and the list invalidation rely on that.
   userMissions: (page: number, isPending: boolean) => [QueryKey.USER_MISSIONS, page, isPending] as const,
@@ -122,26 +122,40 @@ export const missionKeys = {
   history: () => [QueryKey.MISSIONS_HISTORY] as const,
 };
 
-export function useMissions(request: PageRequest = MISSION_PAGE) {
-  return useQuery({
+/** The missions open for entry. */
+export const missionsQuery = (request: PageRequest = MISSION_PAGE) =>
+  queryOptions({
     queryKey: missionKeys.list(request),
     queryFn: () => fetchMissions(request.page, request.size),
   });
-}
 
-export function useUserMissions(isPending: boolean, { page, size }: PageRequest = MISSION_PAGE) {
-  return useQuery({
+/** The entered missions, running (`isPending` false) or waiting for their review. */
+export const userMissionsQuery = (isPending: boolean, { page, size }: PageRequest = MISSION_PAGE) =>
+  queryOptions({
     queryKey: missionKeys.userMissions(page, isPending),
     queryFn: () => fetchUserMissions(page, size, isPending),
   });
+
+export const missionDetailQuery = (id: number | string) =>
+  queryOptions({ queryKey: missionKeys.detail(id), queryFn: () => fetchMissionDetail(id) });
+
+export const missionsHistoryQuery = ({ page, size }: PageRequest = MISSION_HISTORY_PAGE) =>
+  queryOptions({ queryKey: missionKeys.history(), queryFn: () => fetchMissionsHistory(page, size) });
+
+export function useMissions(request: PageRequest = MISSION_PAGE) {
+  return useQuery(missionsQuery(request));
+}
+
+export function useUserMissions(isPending: boolean, request: PageRequest = MISSION_PAGE) {
+  return useQuery(userMissionsQuery(isPending, request));
 }
 
 export function useMissionDetail(id: number | string) {
-  return useQuery({ queryKey: missionKeys.detail(id), queryFn: () => fetchMissionDetail(id) });
+  return useQuery(missionDetailQuery(id));
 }
 
-export function useMissionsHistory({ page, size }: PageRequest = MISSION_HISTORY_PAGE) {
-  return useQuery({ queryKey: missionKeys.history(), queryFn: () => fetchMissionsHistory(page, size) });
+export function useMissionsHistory(request: PageRequest = MISSION_HISTORY_PAGE) {
+  return useQuery(missionsHistoryQuery(request));
 }
 
 /**
@@ -154,11 +168,13 @@ export function useCreateUserMission() {
   const key = useRetryKey<number[]>();
   return useMutation({
     mutationFn: (missionIds: number[]) => createUserMission(missionIds, key.keyFor(missionIds)),
+    // The list's entry fails without a notice of its own (the client's 500 notice aside).
+    meta: { errorNotice: false },
     onSuccess: () => {
       key.forget();
       return Promise.all([
-        queryClient.invalidateQueries({ queryKey: missionKeys.userMissions(MISSION_PAGE.page, false) }),
-        queryClient.invalidateQueries({ queryKey: missionKeys.list(MISSION_PAGE) }),
+        queryClient.invalidateQueries({ queryKey: userMissionsQuery(false).queryKey }),
+        queryClient.invalidateQueries({ queryKey: missionsQuery().queryKey }),
       ]);
     },
   });
@@ -172,7 +188,7 @@ export function useEnterMission(id: number | string) {
     mutationFn: () => createUserMission([Number(id)], key.keyFor(id)),
     onSuccess: () => {
       key.forget();
-      void queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) });
+      void queryClient.invalidateQueries({ queryKey: missionDetailQuery(id).queryKey });
     },
   });
 }

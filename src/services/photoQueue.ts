@@ -13,7 +13,7 @@ import {
 import { errorText } from '@/utils/errorText';
 
 import { answerStatus, gotNoAnswer } from './apiClient';
-import { missionKeys, updateUserSubMissions } from './missions';
+import { missionDetailQuery, updateUserSubMissions } from './missions';
 import { newIdempotencyKey, useRetryKey } from './retryKey';
 
 /** Photos kept for later at most; one more is refused with a message, and its preview stays. */
@@ -73,7 +73,7 @@ export async function queuePhoto(photo: SubMissionPhoto, key: string): Promise<v
 const refetchMission = (queryClient: QueryClient, missionId: number) =>
   queryClient.invalidateQueries({
     predicate: ({ queryKey }) => {
-      const detail = missionKeys.detail(missionId);
+      const detail = missionDetailQuery(missionId).queryKey;
       return queryKey[0] === detail[0] && String(queryKey[1]) === String(missionId);
     },
   });
@@ -196,6 +196,8 @@ export function useUpdateUserSubMissions(id: number | string) {
       return 'sent';
     },
     onSuccess: (outcome) =>
-      outcome === 'sent' ? queryClient.invalidateQueries({ queryKey: missionKeys.detail(id) }) : undefined,
+      outcome === 'sent'
+        ? queryClient.invalidateQueries({ queryKey: missionDetailQuery(id).queryKey })
+        : undefined,
   });
 }

@@ -1,9 +1,9 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { Config } from '@/config';
 import { QueryKey } from '@/utils/QueryKey';
 
-import { accountKeys } from './account';
+import { portfolioQuery } from './account';
 import { ApiClient, type ListAnswer, type PageRequest } from './apiClient';
 import { keyHeaders, useRetryKey } from './retryKey';
 
@@ -51,18 +51,24 @@ export async function fetchWithdrawFee(): Promise<WithdrawFee> {
 /** The one page the wallet asks for: the whole history in a single answer. */
 export const TRANSACTION_PAGE: PageRequest = { page: 1, size: 9999 };
 
-export const transactionKeys = {
+const transactionKeys = {
   // Page and size are not part of the key: one entry whatever a caller asks, which the send's invalidation relies on.
   list: () => [QueryKey.TRANSACTIONS] as const,
   fee: () => [QueryKey.WITHDRAW_FEE] as const,
 };
 
-export function useTransactions({ page, size }: PageRequest = TRANSACTION_PAGE) {
-  return useQuery({ queryKey: transactionKeys.list(), queryFn: () => fetchTransactions(page, size) });
+export const transactionsQuery = ({ page, size }: PageRequest = TRANSACTION_PAGE) =>
+  queryOptions({ queryKey: transactionKeys.list(), queryFn: () => fetchTransactions(page, size) });
+
+export const withdrawFeeQuery = () =>
+  queryOptions({ queryKey: transactionKeys.fee(), queryFn: fetchWithdrawFee });
+
+export function useTransactions(request: PageRequest = TRANSACTION_PAGE) {
+  return useQuery(transactionsQuery(request));
 }
 
 export function useWithdrawFee() {
-  return useQuery({ queryKey: transactionKeys.fee(), queryFn: fetchWithdrawFee });
+  return useQuery(withdrawFeeQuery());
 }
 
 /**
@@ -77,8 +83,8 @@ export function useCreateTransaction() {
     mutationFn: (form: TransferForm) => createTransaction(form, key.keyFor(form)),
     onSuccess: () => {
       key.forget();
-      void queryClient.invalidateQueries({ queryKey: transactionKeys.list() });
-      void queryClient.invalidateQueries({ queryKey: accountKeys.portfolio() });
+      void queryClient.invalidateQueries({ queryKey: transactionsQuery().queryKey });
+      void queryClient.invalidateQueries({ queryKey: portfolioQuery().queryKey });
     },
   });
   return { ...mutation, forgetKey: key.forget };

@@ -7,6 +7,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Snackbar } from 'react-native-snackbar';
 
+import { createMutationCache } from '@/app/createQueryClient';
 import { ControlThemeProvider, createControlTheme } from '@/components/controlTheme';
 import { ApiClient } from '@/services/apiClient';
 import { COLOR_TEVRA_FF3B30 } from '@/utils/colors';
@@ -21,6 +22,8 @@ const metrics = {
 /** A fresh cache per test: no retries to wait for, nothing collected while jest still runs. */
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
+    // The app's shared reaction to a failed write, which the screens rely on.
+    mutationCache: createMutationCache(),
     defaultOptions: {
       queries: { retry: false, gcTime: Infinity },
       mutations: { retry: false, gcTime: Infinity },

@@ -38,7 +38,6 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
       { email, otp: code },
       {
         onSuccess: (tokens) => signInWithNotice('ユーザー登録が完了しました', tokens),
-        onError: showErrorNotice,
       },
     );
 

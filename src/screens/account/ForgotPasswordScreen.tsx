@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
 import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
@@ -54,7 +54,6 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       {
         onSuccess: () =>
           showSnackbar({ text: 'パスワードを変更しました', callback: () => navigation.goBack() }),
-        onError: showErrorNotice,
       },
     );
 

@@ -6,7 +6,6 @@ import { LoginLogo } from '@/components/icons/LoginLogo';
 import { InputBase } from '@/components/InputBase';
 import { InternalLink } from '@/components/InternalLink';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice } from '@/components/showSnackbar';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
@@ -28,7 +27,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const signIn = (values: LoginForm) =>
     mutation.mutate(values, {
       onSuccess: (tokens) => signInWithNotice('ログインしました', tokens),
-      onError: showErrorNotice,
     });
 
   return (

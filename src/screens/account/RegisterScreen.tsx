@@ -14,17 +14,15 @@ import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
 import { useRegister } from '@/services/account';
+import { isServerText, ServerText } from '@/services/apiClient';
 import { registerRules } from '@/services/formRules';
 import type { RegisterForm } from '@/services/validation';
 import { COLOR_WHITE } from '@/utils/colors';
-import { errorText } from '@/utils/errorText';
 
 import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
 import { ELECTRIC_COMPANY } from './ELECTRIC_COMPANY';
 import { LimitUserDialog } from './LimitUserDialog';
-
-const NOT_ADMITTED = 'Email not in WhiteList';
 
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   const styles = useContrastStyles(baseStyles);
@@ -46,7 +44,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
           }),
         // The one refusal that has its own dialog; every other failure is a notice.
         onError: (error) =>
-          errorText(error) === NOT_ADMITTED ? setLimitVisible(true) : showErrorNotice(error),
+          isServerText(error, ServerText.notAdmitted) ? setLimitVisible(true) : showErrorNotice(error),
       },
     );
 

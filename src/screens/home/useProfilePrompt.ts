@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { showSnackbar } from '@/components/showSnackbar';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
-import { useProfiles } from '@/services/account';
+import { useUserProfile } from '@/services/account';
 
 export const PROFILE_PROMPT = 'ニックネームと電力会社を入力してください';
 
@@ -12,7 +12,7 @@ export const PROFILE_PROMPT = 'ニックネームと電力会社を入力して�
  * registration may have been someone else's): once a sign-in, the edit screen opens to fill it in.
  */
 export function useProfilePrompt(navigation: ScreenProps<typeof ScreensName.Home>['navigation']) {
-  const { data: profile } = useProfiles();
+  const { data: profile } = useUserProfile();
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current || profile === undefined || profile.nickname !== '') return;

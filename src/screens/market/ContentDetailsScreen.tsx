@@ -5,7 +5,7 @@ import { Button } from '@/components/Button';
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import type { ScreenProps } from '@/navigation/types';
@@ -71,10 +71,8 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
         setDialogShown(false);
         showAlert('交換ありがとうございます！');
       },
-      onError: (error) => {
-        setDialogShown(false);
-        showErrorNotice(error);
-      },
+      // The shared notice says why.
+      onError: () => setDialogShown(false),
     });
   };
 

@@ -4,7 +4,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from '@/components/Button';
 import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { showErrorNotice } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
@@ -35,7 +34,6 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
   const enter = () =>
     entry.mutate(undefined, {
       onSuccess: () => showAlert('エントリー完了', 'ミッションエントリー\nありがとうございます'),
-      onError: showErrorNotice,
     });
 
   const entered = data?.created !== null && data?.created !== undefined;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { launchCamera } from '@/platform/camera';
 import { textSize } from '@/platform/textSize';
@@ -75,7 +75,6 @@ export function MissionItemDetail({
           if (outcome === 'sent') setJustSent(true);
           else showSnackbar({ text: QUEUED_TEXT });
         },
-        onError: showErrorNotice,
       },
     );
 

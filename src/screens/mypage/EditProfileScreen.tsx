@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
 import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { showSnackbar } from '@/components/showSnackbar';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { ScreensName } from '@/navigation/ScreensName';
@@ -61,8 +61,8 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
     try {
       await save.mutateAsync(profileChange(values));
       showSnackbar({ text: 'プロフィールを変更しました', callback: backToMyPage });
-    } catch (error) {
-      showErrorNotice(error);
+    } catch {
+      // The shared notice has said why.
     }
     await sleep();
     if (mounted.current) setWaiting(false);

@@ -5,7 +5,7 @@ import { Button } from '@/components/Button';
 import { DialogCard } from '@/components/DialogCard';
 import { InputBase } from '@/components/InputBase';
 import { useContrastStyles, usePalette } from '@/components/palette';
-import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { showSnackbar } from '@/components/showSnackbar';
 import { themes } from '@/components/themes';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { usePortfolio } from '@/services/account';
@@ -46,7 +46,6 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
         if (visible.current) toggleClose();
         showSnackbar({ type: 'success', text: '送金に成功しました' });
       },
-      onError: showErrorNotice,
     });
   };
 
