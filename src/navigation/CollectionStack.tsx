@@ -1,26 +1,23 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
-import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
+import { DetailsScreenNavigationHeaderTitle } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
 import { mainScreens } from './mainScreensLoader';
-import { withScreenHeading } from './ScreenHeading';
+import { stackNavigator, type StackTable } from './routeTable';
 import { ScreensName } from './ScreensName';
 import type { CollectionStackParamList } from './types';
 
-const Stack = createNativeStackNavigator<CollectionStackParamList>();
+export const collectionRoutes: StackTable<CollectionStackParamList> = [
+  {
+    name: ScreensName.Collection,
+    component: lazyScreen(mainScreens, 'CollectionScreen'),
+    path: 'collection',
+  },
+  {
+    name: ScreensName.CollectionDetails,
+    component: lazyScreen(mainScreens, 'CollectionDetailsScreen'),
+    path: 'collection/:id',
+    details: true,
+    header: DetailsScreenNavigationHeaderTitle,
+  },
+];
 
-const CollectionDetailsScreen = lazyScreen(mainScreens, 'CollectionDetailsScreen');
-const CollectionScreen = lazyScreen(mainScreens, 'CollectionScreen');
-
-export function CollectionStack() {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
-      <Stack.Screen name={ScreensName.Collection} component={CollectionScreen} />
-      <Stack.Screen
-        name={ScreensName.CollectionDetails}
-        component={CollectionDetailsScreen}
-        options={stackedScreenOptions(DetailsScreenNavigationHeaderTitle)}
-      />
-    </Stack.Navigator>
-  );
-}
+export const CollectionStack = stackNavigator(collectionRoutes);

@@ -1,26 +1,19 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
-import { DetailsScreenNavigationHeaderTitle, stackedScreenOptions } from './CustomNavigationHeader';
+import { DetailsScreenNavigationHeaderTitle } from './CustomNavigationHeader';
 import { lazyScreen } from './lazyScreen';
 import { mainScreens } from './mainScreensLoader';
-import { withScreenHeading } from './ScreenHeading';
+import { stackNavigator, type StackTable } from './routeTable';
 import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
-const Stack = createNativeStackNavigator<ContentStackParamList>();
+export const contentRoutes: StackTable<ContentStackParamList> = [
+  { name: ScreensName.Content, component: lazyScreen(mainScreens, 'ContentScreen'), path: 'market' },
+  {
+    name: ScreensName.ContentDetails,
+    component: lazyScreen(mainScreens, 'ContentDetailsScreen'),
+    path: 'market/:id',
+    details: true,
+    header: DetailsScreenNavigationHeaderTitle,
+  },
+];
 
-const ContentDetailsScreen = lazyScreen(mainScreens, 'ContentDetailsScreen');
-const ContentScreen = lazyScreen(mainScreens, 'ContentScreen');
-
-export function ContentStack() {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={withScreenHeading}>
-      <Stack.Screen name={ScreensName.Content} component={ContentScreen} />
-      <Stack.Screen
-        name={ScreensName.ContentDetails}
-        component={ContentDetailsScreen}
-        options={stackedScreenOptions(DetailsScreenNavigationHeaderTitle)}
-      />
-    </Stack.Navigator>
-  );
-}
+export const ContentStack = stackNavigator(contentRoutes);

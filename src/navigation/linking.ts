@@ -7,6 +7,12 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { authRoutes } from './AuthStack';
+import { collectionRoutes } from './CollectionStack';
+import { contentRoutes } from './ContentStack';
+import { homeRoutes } from './HomeStack';
+import { missionRoutes } from './MissionStack';
+import { DETAILS_ADDRESS_PARAMS, stackLinking } from './routeTable';
 import { ScreensName } from './ScreensName';
 import type { RootStackParamList } from './types';
 
@@ -15,60 +21,19 @@ type Config = NonNullable<Options['config']>;
 type AnyState = NavigationState | PartialState<NavigationState>;
 type AnyRoute = AnyState['routes'][number];
 
-// Ids from the server are numbers; an address carries them as text.
-const parseId = (id: string): number | string => (/^\d+$/.test(id) ? Number(id) : id);
-const details = (path: string) => ({ path, parse: { id: parseId } });
-
-/** The address of every screen of the web build. */
+/** The address of every screen of the web build, made from the stacks' route tables. */
 export const linkingConfig: Config = {
   screens: {
-    [ScreensName.AuthStack]: {
-      initialRouteName: ScreensName.LoginScreen,
-      screens: {
-        [ScreensName.LoginScreen]: 'login',
-        [ScreensName.RegisterScreen]: 'register',
-        [ScreensName.EmailConfirmationScreen]: 'register/confirm',
-        [ScreensName.ForgotPasswordScreen]: 'password-reset',
-      },
-    },
+    [ScreensName.AuthStack]: stackLinking(authRoutes),
     [ScreensName.Main]: {
       screens: {
         [ScreensName.MainScreens]: {
           initialRouteName: ScreensName.HomeStack,
           screens: {
-            [ScreensName.HomeStack]: {
-              initialRouteName: ScreensName.Home,
-              screens: {
-                [ScreensName.Home]: '',
-                [ScreensName.MyPage]: 'mypage',
-                [ScreensName.EditProfile]: 'mypage/edit',
-                [ScreensName.Wallet]: 'wallet',
-                [ScreensName.MissionDetails]: details('home/missions/:id'),
-                [ScreensName.MissionHistory]: 'home/history',
-              },
-            },
-            [ScreensName.MissionStack]: {
-              initialRouteName: ScreensName.Mission,
-              screens: {
-                [ScreensName.Mission]: 'missions',
-                [ScreensName.MissionDetails]: details('missions/:id'),
-                [ScreensName.MissionHistory]: 'missions/history',
-              },
-            },
-            [ScreensName.ContentStack]: {
-              initialRouteName: ScreensName.Content,
-              screens: {
-                [ScreensName.Content]: 'market',
-                [ScreensName.ContentDetails]: details('market/:id'),
-              },
-            },
-            [ScreensName.CollectionStack]: {
-              initialRouteName: ScreensName.Collection,
-              screens: {
-                [ScreensName.Collection]: 'collection',
-                [ScreensName.CollectionDetails]: details('collection/:id'),
-              },
-            },
+            [ScreensName.HomeStack]: stackLinking(homeRoutes),
+            [ScreensName.MissionStack]: stackLinking(missionRoutes),
+            [ScreensName.ContentStack]: stackLinking(contentRoutes),
+            [ScreensName.CollectionStack]: stackLinking(collectionRoutes),
           },
         },
       },
@@ -77,14 +42,15 @@ export const linkingConfig: Config = {
 };
 
 /**
- * The only parameters an address may carry. Anything else stays in memory: the confirmation
- * screen's e-mail and password above all, which the browser would otherwise keep in its history.
+ * The only parameters an address may carry: a details screen's id and title. Anything else stays in
+ * memory: the confirmation screen's e-mail and password above all, which the browser would otherwise
+ * keep in its history.
  */
-const ADDRESS_PARAMS: Record<string, readonly string[]> = {
-  [ScreensName.MissionDetails]: ['id', 'title'],
-  [ScreensName.ContentDetails]: ['id', 'title'],
-  [ScreensName.CollectionDetails]: ['id', 'title'],
-};
+const ADDRESS_PARAMS: Record<string, readonly string[]> = Object.fromEntries(
+  [...authRoutes, ...homeRoutes, ...missionRoutes, ...contentRoutes, ...collectionRoutes]
+    .filter((route) => route.details)
+    .map((route) => [route.name, DETAILS_ADDRESS_PARAMS]),
+);
 
 function addressParams(name: string, params: object | undefined): object | undefined {
   if (params === undefined) return undefined;
