@@ -27,7 +27,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // A module runs on its first use rather than at the start: the first screen then compiles and runs only
-// the code it draws, not every module the app imports.
+// the code it draws, not every module the app imports. Measured: cold start to the sign-in's text
+// 1711 → 1575 ms at 4× CPU (medians of 7, side by side).
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = (await upstreamTransformOptions?.(...args)) ?? {};

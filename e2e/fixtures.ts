@@ -130,5 +130,22 @@ export async function fillRegistration(page: Page, user: TestUser): Promise<void
 
 export const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-export const test = base;
+/** A fresh, confirmed user whose session is in place before the app loads; the app then shows home. */
+export async function signedIn(page: Page, request: APIRequestContext): Promise<TestUser & Tokens> {
+  const user = await createUser(request);
+  await seedSession(page, { accessToken: user.accessToken, refreshToken: user.refreshToken });
+  await openApp(page);
+  return user;
+}
+
+/** The fixtures every journey may ask for; each is made only for the tests that name it. */
+export interface JourneyFixtures {
+  /** A fresh, confirmed user, signed in on the test's page before the app loaded, which shows home. */
+  signedInUser: TestUser & Tokens;
+}
+
+export const test = base.extend<JourneyFixtures>({
+  // Playwright's `use` hands the value to the test; it is no React hook.
+  signedInUser: async ({ page, request }, provide) => provide(await signedIn(page, request)),
+});
 export { expect };

@@ -2,15 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
-import {
-  createUser,
-  openApp,
-  operatorGet,
-  operatorPost,
-  seedSession,
-  type TestUser,
-  type Tokens,
-} from './fixtures';
+import { operatorGet, operatorPost, signedIn, type Tokens } from './fixtures';
 
 // Seeded missions a fresh user finds open for entry.
 export const RUNNING = 'ピークタイムの節電チャレンジ';
@@ -18,13 +10,8 @@ export const NOT_STARTED = '照明をLEDに交換しよう';
 export const NOT_STARTED_2 = 'エアコンのフィルターを掃除しよう';
 export const PHOTO_FIXTURE = 'e2e/assets/photo.jpg';
 
-/** A fresh, confirmed user whose session is in place before the app loads. */
-export async function signedIn(page: Page, request: APIRequestContext): Promise<TestUser & Tokens> {
-  const user = await createUser(request);
-  await seedSession(page, { accessToken: user.accessToken, refreshToken: user.refreshToken });
-  await openApp(page);
-  return user;
-}
+// Kept here too, where the mission journeys have always found it.
+export { signedIn };
 
 /** Enters missions through the API, as another device of the user would. */
 export async function enterMissions(request: APIRequestContext, user: Tokens, missionIds: number[]) {

@@ -2,7 +2,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { API, createUser, expect, notice, operatorGet, operatorPost, test, type Tokens } from './fixtures';
 import { balance, CAFE, ownedCodes } from './marketFixtures';
-import { enterMissions, openMissionIds, RUNNING, shot, signedIn, takePhoto } from './missionFixtures';
+import { enterMissions, openMissionIds, RUNNING, shot, takePhoto } from './missionFixtures';
 
 // A sub-mission of the running mission.
 const RUNNING_SUB = '17時〜19時に照明を1つ消す';
@@ -50,8 +50,8 @@ test.describe('a write whose answer is lost', () => {
   test('a send pressed again moves the ZEL once and closes with the success notice', async ({
     page,
     request,
+    signedInUser: user,
   }) => {
-    const user = await signedIn(page, request);
     await operatorPost(request, '/dev/credit', { email: user.email, amount: 50 });
     const friend = await addressOf(request, await createUser(request));
     await page.reload();
@@ -80,8 +80,7 @@ test.describe('a write whose answer is lost', () => {
     expect(await balance(request, user)).toBe(50 - 10 - ((await fee.json()) as { fee: number }).fee);
   });
 
-  test('an exchange pressed again buys one code, not two', async ({ page, request }) => {
-    const user = await signedIn(page, request);
+  test('an exchange pressed again buys one code, not two', async ({ page, request, signedInUser: user }) => {
     await operatorPost(request, '/dev/credit', { email: user.email, amount: 100 });
     await page.reload();
     await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
@@ -122,8 +121,8 @@ test('a proof photo without an answer waits as 送信待ち through a reload and
   page,
   context,
   request,
+  signedInUser: user,
 }) => {
-  const user = await signedIn(page, request);
   await enterMissions(request, user, [(await openMissionIds(request, user)).get(RUNNING)!]);
   await page.reload();
   await openRunningSub(page);

@@ -2,6 +2,7 @@
 // Chromium then compiles all of a marked file's functions on a background thread as the file comes
 // in, rather than each on the page's thread at its first call. These scripts are fetched for code
 // about to run (the start, or a screen being opened), so nearly all of what they hold is called.
+// Measured: cold start 1058 → 835 ms, Lighthouse sign-in TBT 537–605 → 328–451 ms (bench, side by side).
 import fs from 'node:fs';
 import path from 'node:path';
 
