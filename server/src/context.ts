@@ -1,24 +1,31 @@
-import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import path from 'node:path';
 
-import type { ConsoleSessions } from './auth/consoleSessions.ts';
-import type { Limits } from './auth/limits.ts';
-import type { OtpService } from './auth/otp.ts';
-import type { PasswordGate } from './auth/passwordGate.ts';
-import type { TokenService } from './auth/tokens.ts';
-import type { AuditLog } from './console/audit.ts';
-import type { PushMessages } from './console/campaigns/pushes.ts';
-import type { Operators } from './console/operators.ts';
-import type { ContentsRepository } from './db/contents.ts';
-import type { Db } from './db/database.ts';
-import type { MissionsRepository } from './db/missions.ts';
-import type { UsersRepository } from './db/users.ts';
-import type { IdempotencyKeys } from './idempotency.ts';
-import type { Ledger } from './ledger/ledger.ts';
-import type { Mailer } from './mail/mailer.ts';
-import type { PushHub } from './push/hub.ts';
-import type { Review } from './review/review.ts';
-import { isLoopback, type Settings } from './settings.ts';
-import type { Uploads } from './uploads.ts';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+
+import { ConsoleSessions } from './auth/consoleSessions.ts';
+import { Limits } from './auth/limits.ts';
+import { OtpService } from './auth/otp.ts';
+import { PasswordGate } from './auth/passwordGate.ts';
+import { Sealer } from './auth/sealed.ts';
+import { TokenService } from './auth/tokens.ts';
+import { AuditLog } from './console/audit.ts';
+import { PushMessages } from './console/campaigns/pushes.ts';
+import { Operators } from './console/operators.ts';
+import { ContentsRepository } from './db/contents.ts';
+import { type Db, openDatabase } from './db/database.ts';
+import { MissionsRepository } from './db/missions.ts';
+import { UsersRepository } from './db/users.ts';
+import { IdempotencyKeys } from './idempotency.ts';
+import { ledgerAddresses } from './ledger/addresses.ts';
+import { Ledger } from './ledger/ledger.ts';
+import { Mailer } from './mail/mailer.ts';
+import { PushHub } from './push/hub.ts';
+import { Review } from './review/review.ts';
+import { randomToken, readOrCreateSecret } from './secrets.ts';
+import { devApiEnabled, isLoopback, type Settings } from './settings.ts';
+import { unitsOf } from './units.ts';
+import { Uploads } from './uploads.ts';
 
 export interface AppContext {
   settings: Settings;
@@ -48,6 +55,62 @@ export interface AppContext {
   audit: AuditLog;
   consoleEnabled: boolean;
   devApiEnabled: boolean;
+  /** From JWT_SECRET: signs the access tokens; the keys of the codes, sealed secrets and console forms derive from it. */
+  serverKey: Buffer;
+}
+
+/**
+ * The database, the secrets and the services, made once per server. Nothing here reads the database,
+ * which is migrated after.
+ */
+export function createContext(
+  settings: Settings,
+  { now, log }: { now: () => Date; log: FastifyBaseLogger },
+): AppContext {
+  // A fee of more than six fraction digits would otherwise be charged as none.
+  const feeUnits = unitsOf(settings.withdrawFee);
+  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const push = new PushHub({
+    total: settings.pushListeners,
+    perAddress: settings.pushListenersPerAddress,
+    // Well inside the idle timeout, which would otherwise close a stream with nothing to say.
+    heartbeatMs: Math.min(15_000, (settings.idleTimeout * 1000) / 2),
+  });
+
+  const jwtSecret =
+    settings.jwtSecret ?? readOrCreateSecret(settings.dataDir, 'jwt-secret', () => randomToken(48));
+  const key = crypto.createHash('sha256').update(jwtSecret).digest();
+  const derived = (use: string) => crypto.createHmac('sha256', key).update(use).digest();
+  const operatorToken =
+    settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
+
+  const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), feeUnits, now);
+  return {
+    settings,
+    now,
+    db,
+    tokens: new TokenService(db, key, settings, now),
+    otp: new OtpService(db, derived('one-time codes'), now),
+    limits: new Limits(db, now),
+    passwordGate: new PasswordGate(),
+    ledger,
+    mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, log, now),
+    uploads: new Uploads(path.join(settings.dataDir, 'uploads')),
+    push,
+    pushes: new PushMessages(db, push, now, log),
+    review: new Review(db, ledger, now),
+    users: new UsersRepository(db),
+    missions: new MissionsRepository(db),
+    contents: new ContentsRepository(db, ledger),
+    idempotency: new IdempotencyKeys(db, now),
+    operatorToken,
+    consoleSessions: new ConsoleSessions(db, now),
+    operators: new Operators(db, new Sealer(derived('sealed secrets')), now),
+    audit: new AuditLog(db, now),
+    consoleEnabled: settings.console ?? isLoopback(settings.host),
+    devApiEnabled: devApiEnabled(settings),
+    serverKey: key,
+  };
 }
 
 declare module 'fastify' {

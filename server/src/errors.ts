@@ -1,32 +1,29 @@
 import type { z } from 'zod';
 
-import { issueText, userText } from './messages.ts';
+import { issueText, type Message, Msg } from './messages.ts';
 
-/** An answer we mean to give: a 4xx status with a message the app can show (in Japanese, messages.ts). */
+/** An answer we mean to give: a 4xx status with a message the app can show (a text of messages.ts). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    message: string | string[],
+    readonly messages: Message | Message[],
     /** Seconds after which a refused client may try again (the Retry-After header). */
     readonly retryAfter?: number,
   ) {
-    const shown = Array.isArray(message) ? message.map(userText) : userText(message);
-    super(Array.isArray(shown) ? shown.join(', ') : shown);
-    this.messages = shown;
+    super(Array.isArray(messages) ? messages.join(', ') : messages);
   }
-  readonly messages: string | string[];
 }
 
-export const badRequest = (message: string | string[]) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const forbidden = (message: string) => new HttpError(403, message);
-export const invalidToken = () => new HttpError(401, 'Invalid token');
+export const badRequest = (message: Message | Message[]) => new HttpError(400, message);
+export const notFound = (message: Message) => new HttpError(404, message);
+export const conflict = (message: Message) => new HttpError(409, message);
+export const forbidden = (message: Message) => new HttpError(403, message);
+export const invalidToken = () => new HttpError(401, Msg.invalidToken);
 /** A limit was reached: 429 with the wait in whole seconds, at least one. */
-export const tooMany = (retryAfterSeconds: number, message: string) =>
+export const tooMany = (retryAfterSeconds: number, message: Message) =>
   new HttpError(429, message, Math.max(1, Math.ceil(retryAfterSeconds)));
 
-export function zodMessages(error: z.ZodError): string[] {
+export function zodMessages(error: z.ZodError): Message[] {
   return error.issues.map(issueText);
 }
 

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, type DbOrTrx, inTransaction, type Trx } from './db/database.ts';
 import type { IdempotencyKeysTable } from './db/schema.ts';
 import { badRequest, HttpError } from './errors.ts';
+import { Msg } from './messages.ts';
 import type { MultipartBody } from './routes/common.ts';
 
 /** How long an answer is kept for a retry of its press: far longer than the app keeps retrying one. */
@@ -53,7 +54,7 @@ const MAX_DEPTH = 64;
 /** The value with every object's keys in one order, so that the same body serialised otherwise reads alike. */
 function sorted(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (depth >= MAX_DEPTH) throw badRequest('The request is nested too deeply');
+  if (depth >= MAX_DEPTH) throw badRequest(Msg.malformedRequest);
   if (Array.isArray(value)) return value.map((item) => sorted(item, depth + 1));
   const object = value as Record<string, unknown>;
   return Object.fromEntries(
@@ -78,7 +79,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   const header = request.headers[KEY_HEADER];
   if (header === undefined) return undefined;
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-    throw badRequest('Malformed Idempotency-Key header');
+    throw badRequest(Msg.malformedIdempotencyKey);
   }
   return header;
 }
@@ -195,7 +196,7 @@ async function undoneOnFailure<T>(write: Write, work: () => Promise<T>): Promise
 /** The kept answer, when the key was used for this very request; else 422. */
 function replay(reply: FastifyReply, kept: Kept, asked: Asked): FastifyReply {
   if (kept.route !== asked.route || kept.digest !== asked.digest) {
-    throw new HttpError(422, 'This key was already used for a different request');
+    throw new HttpError(422, Msg.idempotencyKeyReused);
   }
   return reply
     .code(kept.status ?? 200)

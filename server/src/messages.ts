@@ -3,74 +3,107 @@ import type { z } from 'zod';
 // The texts a user of the app can meet, in the app's language. The app shows a refusal's message as
 // it comes, so every one it can receive is Japanese here, except the texts it recognises word for word.
 
-/** Matched by the app by their exact text: never translated (listed in server/README.md). */
-export const MATCHED_BY_THE_APP = ['Email not in WhiteList', 'Invalid token'] as const;
+declare const made: unique symbol;
+/** A refusal's text. Made in this module only, so that a text typed in English at a throw site does not compile. */
+export type Message = string & { readonly [made]: true };
 
-const FIXED: Record<string, string> = {
+const text = (value: string) => value as Message;
+
+export const Msg = {
   // Sign-in, registration, codes.
-  'Invalid email or password': 'メールアドレスまたはパスワードが正しくありません。',
-  'Email not confirmed. Enter the mailed code, or set a password through the password reset':
+  wrongCredentials: text('メールアドレスまたはパスワードが正しくありません。'),
+  emailNotConfirmed: text(
     'メールアドレスの確認が済んでいません。届いた確認コードを入力するか、「パスワードを忘れた場合」からパスワードを設定してください。',
-  'Email already registered': 'このメールアドレスはすでに登録されています。',
-  'Email already confirmed': 'このメールアドレスは確認済みです。',
-  'User not found': 'ユーザーが見つかりません。',
-  'Invalid code': '確認コードが正しくありません。',
-  'Code expired. Request a new code':
-    '確認コードの有効期限が切れました。新しい確認コードを発行してください。',
-  'Invalid refresh token': 'ログインの有効期限が切れました。もう一度ログインしてください。',
+  ),
+  emailRegistered: text('このメールアドレスはすでに登録されています。'),
+  // Points to the password reset only: it proves the mailbox and sets the owner's own password. The
+  // pending registration may be someone else's, so its mailed code is not offered here.
+  pendingRegistration: text(
+    'このメールアドレスは登録の確認が済んでいません。ログイン画面の「パスワードを忘れた場合」からパスワードを設定すると、このメールアドレスでご利用いただけます。',
+  ),
+  emailConfirmed: text('このメールアドレスは確認済みです。'),
+  userNotFound: text('ユーザーが見つかりません。'),
+  wrongCode: text('確認コードが正しくありません。'),
+  codeExpired: text('確認コードの有効期限が切れました。新しい確認コードを発行してください。'),
+  codeExhausted: text(
+    '確認コードの誤りが多すぎるため、このコードは使えなくなりました。新しい確認コードを発行してください。',
+  ),
+  refreshRefused: text('ログインの有効期限が切れました。もう一度ログインしてください。'),
+  signInLocked: text(
+    'ログインの失敗が続いたため、このアカウントへのログインを一時的に停止しています。しばらくしてからもう一度お試しいただくか、パスワードを再設定してください。',
+  ),
+  codeMailsFull: text('確認コードの送信回数が上限に達しました。しばらくしてからもう一度お試しください。'),
+  codeTriesLocked: text(
+    '確認コードの誤りが続いたため、一時的に入力を受け付けていません。しばらくしてからもう一度お試しください。',
+  ),
+  signInBusy: text('ただいまログインが混み合っています。しばらくしてからもう一度お試しください。'),
+  busy: text('ただいま混み合っています。しばらくしてからもう一度お試しください。'),
   // Missions and photos.
-  'Mission not found': 'ミッションが見つかりません。',
-  'Sub-mission not found': 'サブミッションが見つかりません。',
-  'Mission not entered': 'このミッションにはエントリーしていません。',
-  'The mission has not started yet': 'ミッションの期間はまだ始まっていません。',
-  'The mission has ended': 'ミッションの期間は終了しました。',
-  'A photo has already been sent for this sub-mission': 'このサブミッションの写真はすでに送付されています。',
-  'photo: an image file is required': '写真: 画像ファイルを選んでください。',
+  missionNotFound: (id?: number) =>
+    text(id === undefined ? 'ミッションが見つかりません。' : `ミッション（ID ${id}）が見つかりません。`),
+  missionNotOpen: (id: number) => text(`ミッション（ID ${id}）はエントリーの受付期間外です。`),
+  subMissionNotFound: text('サブミッションが見つかりません。'),
+  missionNotEntered: text('このミッションにはエントリーしていません。'),
+  missionNotStarted: text('ミッションの期間はまだ始まっていません。'),
+  missionEnded: text('ミッションの期間は終了しました。'),
+  photoAlreadySent: text('このサブミッションの写真はすでに送付されています。'),
+  photoRequired: text('写真: 画像ファイルを選んでください。'),
   // Pictures.
-  'avatarUrl: an image file is required': 'アバター画像: 画像ファイルを選んでください。',
-  'Only JPEG, PNG, GIF or WebP images are accepted': 'JPEG、PNG、GIF、WebP の画像のみ送付できます。',
-  'The file is empty': 'ファイルが空です。',
-  'The file is larger than 10 MB': 'ファイルサイズが10MBを超えています。',
-  'The picture has more than 40 million pixels':
+  avatarRequired: text('アバター画像: 画像ファイルを選んでください。'),
+  imageTypeRefused: text('JPEG、PNG、GIF、WebP の画像のみ送付できます。'),
+  fileEmpty: text('ファイルが空です。'),
+  fileTooLarge: text('ファイルサイズが10MBを超えています。'),
+  tooManyPixels: text(
     '画像の画素数が大きすぎます（4,000万画素まで）。縮小した画像か、解像度を下げて撮影した写真を送付してください。',
-  'The picture could not be read':
+  ),
+  pictureUnreadable: text(
     '画像を読み込めませんでした。ファイルが壊れているか、途中までしか保存されていない可能性があります。別の画像を送付してください。',
-  'Expected multipart/form-data': '送信の形式が正しくありません。',
-  'Malformed multipart body': '送信の形式が正しくありません。',
+  ),
   // Wallet and market.
-  'Cannot send to the zero address': 'このアドレスには送金できません。',
-  'Cannot send to your own address': '自分のウォレットアドレスには送金できません。',
-  'Amount must be greater than 0': '金額は0より大きくしてください。',
-  'Insufficient balance': '残高が足りません。',
-  'Sold out': '在庫がなくなりました。',
-  'Content not found': 'コンテンツが見つかりません。',
+  sendToZeroAddress: text('このアドレスには送金できません。'),
+  sendToOwnAddress: text('自分のウォレットアドレスには送金できません。'),
+  amountNotPositive: text('金額は0より大きくしてください。'),
+  insufficientBalance: text('残高が足りません。'),
+  soldOut: text('在庫がなくなりました。'),
+  contentNotFound: text('コンテンツが見つかりません。'),
   // Retries of a write (the Idempotency-Key header).
-  'Malformed Idempotency-Key header': '再送信用のキーの形式が正しくありません。',
-  'This key was already used for a different request':
+  malformedIdempotencyKey: text('再送信用のキーの形式が正しくありません。'),
+  idempotencyKeyReused: text(
     'この再送信用のキーは別の内容の送信にすでに使われています。もう一度操作をやり直してください。',
-  'The request is nested too deeply': 'リクエストの内容が正しくありません。',
+  ),
+  // Push streams.
+  pushListenersFull: text('プッシュ通知の接続数が上限に達しました。しばらくしてからもう一度お試しください。'),
   // Any request.
-  'Text must not contain NUL characters': '使用できない文字が含まれています。',
-  'Internal server error': 'サーバーでエラーが発生しました。',
+  malformedRequest: text('リクエストの内容が正しくありません。'),
+  wrongFormat: text('送信の形式が正しくありません。'),
+  bodyTooLarge: text('送信するデータが大きすぎます。'),
+  notFound: text('見つかりません。'),
+  nulCharacter: text('使用できない文字が含まれています。'),
+  // The per-address limit's answer (the rate limiter sets its Retry-After).
+  tooManyRequests: text('リクエストが多すぎます。しばらくしてからもう一度お試しください。'),
+  serverError: text('サーバーでエラーが発生しました。'),
+  // Matched by the app by their exact text: never translated (listed in server/README.md).
+  notInAllowlist: text('Email not in WhiteList'),
+  invalidToken: text('Invalid token'),
 };
 
-// Texts that carry an id.
-const PATTERNS: [RegExp, (id: string) => string][] = [
-  [/^Mission (\d+) not found$/, (id) => `ミッション（ID ${id}）が見つかりません。`],
-  [/^Mission (\d+) is not open for entry$/, (id) => `ミッション（ID ${id}）はエントリーの受付期間外です。`],
-];
+/** Matched by the app by their exact text: never translated (listed in server/README.md). */
+export const MATCHED_BY_THE_APP = [Msg.notInAllowlist, Msg.invalidToken] as const;
 
-/** The Japanese text of a server message; a text with none (already Japanese, or matched) as it is. */
-export function userText(message: string): string {
-  if ((MATCHED_BY_THE_APP as readonly string[]).includes(message)) return message;
-  const fixed = FIXED[message];
-  if (fixed) return fixed;
-  for (const [pattern, text] of PATTERNS) {
-    const match = pattern.exec(message);
-    if (match) return text(match[1]!);
-  }
-  return message;
-}
+/** The answer to an address no route serves (and to /status…): no screen of the app asks for one. */
+export const NO_ROUTE = 'Not found';
+
+/** The test API's refusals: only the browser tests meet them, so they stay English. */
+export const TestApiMsg = {
+  operatorTokenRequired: text('Operator token required'),
+  operatorLocked: text(
+    'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。',
+  ),
+  submissionNotFound: text('Submission not found'),
+  alreadyReviewed: text('The photo has already been reviewed'),
+  /** The console's own reasons for refusing a mission change, which are Japanese already. */
+  missionRefused: (reasons: readonly string[]) => text(reasons.join(' ')),
+};
 
 /** Request fields by their label in the app's forms. */
 const FIELDS: Record<string, string> = {
@@ -134,18 +167,17 @@ function reason(issue: z.core.$ZodIssue): string {
 }
 
 /** One text per issue, naming the field it is about. */
-export function issueText(issue: z.core.$ZodIssue): string {
+export function issueText(issue: z.core.$ZodIssue): Message {
   const field = issue.path.find((p): p is string => typeof p === 'string');
-  const text = reason(issue);
-  return field ? `${FIELDS[field] ?? field}: ${text}` : text;
+  const said = reason(issue);
+  return text(field ? `${FIELDS[field] ?? field}: ${said}` : said);
 }
 
 /** Fastify's own refusals (a body that is not JSON, too large, of an unknown type). */
-export function frameworkText(status: number, message: string): string {
-  if (status === 413) return '送信するデータが大きすぎます。';
-  if (status === 415) return '送信の形式が正しくありません。';
-  if (status === 404) return '見つかりません。';
-  return userText(message) === message && /^[\x20-\x7e]*$/.test(message)
-    ? 'リクエストの内容が正しくありません。'
-    : userText(message);
+export function frameworkText(status: number, message: string): Message {
+  if (status === 413) return Msg.bodyTooLarge;
+  if (status === 415) return Msg.wrongFormat;
+  if (status === 404) return Msg.notFound;
+  // A plugin's English is replaced; a text of its own in another script is kept as it is.
+  return /^[\x20-\x7e]*$/.test(message) ? Msg.malformedRequest : text(message);
 }

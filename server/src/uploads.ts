@@ -6,6 +6,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Sharp } from 'sharp';
 
 import { HttpError } from './errors.ts';
+import { Msg } from './messages.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Width × height × frames: what may be decoded of one upload. */
@@ -32,9 +33,6 @@ const THUMBNAIL_SUFFIX = '.thumb.webp';
 // before the row and go with it), so each answer is kept; past this many, the oldest are let go.
 const KEPT_ANSWERS = 100_000;
 const A_WEEK = 7 * 24 * 3600;
-
-const TOO_MANY_PIXELS = 'The picture has more than 40 million pixels';
-const UNREADABLE = 'The picture could not be read';
 
 // 'error' rather than the default 'warning': a truncated or corrupt file is refused, but the harmless
 // warnings some cameras' files raise are not.
@@ -103,18 +101,18 @@ export class Uploads {
    * large to decode; returns its file extension.
    */
   async imageExtension(bytes: Buffer): Promise<Extension> {
-    if (bytes.length === 0) throw new HttpError(400, 'The file is empty');
-    if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The file is larger than 10 MB');
+    if (bytes.length === 0) throw new HttpError(400, Msg.fileEmpty);
+    if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, Msg.fileTooLarge);
     const type = await fileTypeFromBuffer(bytes);
     const ext = type ? IMAGE_TYPES.get(type.mime) : undefined;
-    if (!ext) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP images are accepted');
+    if (!ext) throw new HttpError(415, Msg.imageTypeRefused);
     const header = await sharp(bytes, { limitInputPixels: false })
       .metadata()
       .catch(() => {
-        throw new HttpError(422, UNREADABLE);
+        throw new HttpError(422, Msg.pictureUnreadable);
       });
     if (header.width * header.height * (header.pages ?? 1) > MAX_PIXELS) {
-      throw new HttpError(422, TOO_MANY_PIXELS);
+      throw new HttpError(422, Msg.tooManyPixels);
     }
     return ext;
   }
@@ -197,7 +195,7 @@ async function reencode(bytes: Buffer, ext: Extension, withThumbnail: boolean) {
     return { picture, thumbnail };
   } catch (error) {
     if (error instanceof Error && /pixel limit/.test(error.message))
-      throw new HttpError(422, TOO_MANY_PIXELS);
-    throw new HttpError(422, UNREADABLE);
+      throw new HttpError(422, Msg.tooManyPixels);
+    throw new HttpError(422, Msg.pictureUnreadable);
   }
 }

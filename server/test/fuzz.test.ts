@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 
+import { MATCHED_BY_THE_APP, NO_ROUTE, TestApiMsg } from '../src/messages.ts';
 import { makeOperator, operatorSession } from './consoleHelpers.ts';
 import {
   addContent,
@@ -250,6 +251,18 @@ function consoleTemplates(w: World): Record<string, Template> {
     'POST /console/contents/:id/show': { ...form(), param: String(w.contentId) },
     'POST /console/push/:id/cancel': { ...form({ page: '1' }), param: '1' },
   };
+}
+
+const JAPANESE = /[ぁ-んァ-ン一-龠]/;
+const TEST_API_TEXTS = new Set<string>(Object.values(TestApiMsg).filter((m) => typeof m === 'string'));
+
+/** Whether a refusal's text is one its reader can meet: Japanese, or one of the few English ones for their reason. */
+function shownText(route: string, status: number, message: string): boolean {
+  if (JAPANESE.test(message) || (MATCHED_BY_THE_APP as readonly string[]).includes(message)) return true;
+  if (status === 404 && message === NO_ROUTE) return true;
+  // The router's own answer to a path parameter past its length, given before any handler of ours.
+  if (status === 414) return true;
+  return route.startsWith('/api/v1/dev/') && TEST_API_TEXTS.has(message);
 }
 
 // The push streams read nothing of the request and never end: they have tests of their own.
@@ -590,6 +603,12 @@ describe('generated input on every route', () => {
                     message.every((m) => typeof m === 'string')),
                 `${route}: ${res.statusCode} without a message: ${res.body.slice(0, 200)}`,
               );
+              for (const text of [message].flat() as string[]) {
+                assert.ok(
+                  shownText(url, res.statusCode, text),
+                  `${route}: ${res.statusCode} in English: ${text}`,
+                );
+              }
             }
             assert.equal(/at .*\.(ts|js):\d+/.test(res.body), false, `${route}: a stack trace`);
             const after = await snapshot(world.t);

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { build, type BuildOptions } from '../src/app.ts';
+import { ANSWERS } from '../src/routes/answers.ts';
 import { toUnits } from '../src/units.ts';
 
 export const API = '/api/v1';
@@ -52,6 +53,56 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
 }
 let databases = 0;
 
+// The answer schemas by their route's pattern, the fixed paths first (as the router prefers them).
+const ANSWER_ROUTES = Object.entries(ANSWERS)
+  .map(([route, schema]) => {
+    const [method, pattern] = route.split(' ') as [string, string];
+    const path = new RegExp(`^${API}${pattern.replace(/:\w+/g, '[^/]+')}$`);
+    return { route, method, path, fixed: !pattern.includes(':'), schema };
+  })
+  .sort((a, b) => Number(b.fixed) - Number(a.fixed));
+
+/** Holds a success of the app's API to its answer schema (src/routes/answers.ts); throws on a mismatch. */
+export function checkAnswer(method: string, url: string, res: LightMyRequestResponse) {
+  if (res.statusCode < 200 || res.statusCode >= 300) return;
+  const pathname = url.split('?')[0]!;
+  const known = ANSWER_ROUTES.find((r) => r.method === method.toUpperCase() && r.path.test(pathname));
+  if (!known) return;
+  if (known.schema === null) {
+    if (res.body !== '')
+      throw new Error(`${known.route}: a body where none belongs: ${res.body.slice(0, 200)}`);
+    return;
+  }
+  const encoding = res.headers['content-encoding'];
+  const body =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(res.rawPayload).toString()
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(res.rawPayload).toString()
+        : res.body;
+  const parsed = known.schema.safeParse(JSON.parse(body));
+  if (!parsed.success) {
+    throw new Error(
+      `${known.route}: the answer is not of its shape: ${parsed.error.message}\n${body.slice(0, 500)}`,
+    );
+  }
+}
+
+/** Every answer this app gives through inject is held to its schema. */
+function checkingAnswers(app: FastifyInstance): FastifyInstance {
+  const inject = app.inject.bind(app);
+  app.inject = ((options?: InjectOptions | string, callback?: unknown) => {
+    // The chained and callback forms are left as they are.
+    if (options === undefined || callback !== undefined) return (inject as Function)(options, callback);
+    return inject(options).then((res) => {
+      const { method = 'GET', url } = typeof options === 'string' ? { url: options } : options;
+      if (typeof url === 'string') checkAnswer(method, url, res);
+      return res;
+    });
+  }) as FastifyInstance['inject'];
+  return app;
+}
+
 export async function makeApp(options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorami-test-'));
   const clock = new Clock();
@@ -67,13 +118,13 @@ export async function makeApp(options: BuildOptions = {}): Promise<TestApp> {
     ...options,
   };
   const t: TestApp = {
-    app: await build(all),
+    app: checkingAnswers(await build(all)),
     clock,
     dataDir,
     options: all,
     async restart() {
       await t.app.close();
-      t.app = await build(all);
+      t.app = checkingAnswers(await build(all));
     },
     async close() {
       await t.app.close();

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { MATCHED_BY_THE_APP } from '../src/messages.ts';
+import { badRequest } from '../src/errors.ts';
+import { MATCHED_BY_THE_APP, Msg } from '../src/messages.ts';
 import {
   addMission,
   call,
@@ -17,6 +18,37 @@ import {
 const JAPANESE = /[ぁ-んァ-ン一-龠]/;
 // An English word of three letters or more: what a Japanese text must not fall back to.
 const ENGLISH_WORD = /\b[A-Za-z]{3,}\b/;
+// Names that stay as they are in Japanese too.
+const NAMES = /\b(JPEG|PNG|GIF|WebP)\b/g;
+
+describe('the server messages', () => {
+  // Each text, those that carry an id given one.
+  const texts = Object.entries(Msg).map(([key, value]): [string, string] => [
+    key,
+    typeof value === 'function' ? value(7) : value,
+  ]);
+
+  it('are Japanese, but the ones the app matches word for word', () => {
+    const english = texts.filter(
+      ([, text]) => !JAPANESE.test(text) || ENGLISH_WORD.test(text.replace(NAMES, '')),
+    );
+    assert.deepEqual(
+      english.map(([, text]) => text),
+      [...MATCHED_BY_THE_APP],
+    );
+  });
+
+  it('put the id into the texts that carry one', () => {
+    assert.equal(Msg.missionNotFound(42), 'ミッション（ID 42）が見つかりません。');
+    assert.equal(Msg.missionNotFound(), 'ミッションが見つかりません。');
+    assert.equal(Msg.missionNotOpen(42), 'ミッション（ID 42）はエントリーの受付期間外です。');
+  });
+
+  it('are the only texts a refusal takes', () => {
+    // @ts-expect-error: a text typed at the throw site would reach the app as it is.
+    assert.equal(badRequest('Insufficient balance').statusCode, 400);
+  });
+});
 
 describe('messages a user can meet', () => {
   let t: TestApp;

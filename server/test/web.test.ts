@@ -36,6 +36,36 @@ async function webApp({ copies = false } = {}) {
 }
 
 describe('serving the web build', () => {
+  it('serves the web build with an app-route fallback, but not for the API, uploads or /status', async () => {
+    const t = await makeApp();
+    const webDir = path.join(t.dataDir, 'dist');
+    fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    await t.app.close();
+    t.app = await (await import('../src/app.ts')).build({ ...t.options, webDir });
+    try {
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /id="root"/],
+        ['/mission/12?x=1', 200, /id="root"/],
+        ['/_expo/app.js', 200, /console\.log/],
+        ['/api/v1/nothing-here', 404, /"message"/],
+        ['/uploads/nothing.png', 404, /"message"/],
+        ['/status', 404, /"message"/],
+        ['/status/anything', 404, /"message"/],
+      ];
+      for (const [url, status, body] of cases) {
+        const res = await t.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, status, url);
+        assert.match(res.body, body, url);
+      }
+      const post = await t.app.inject({ method: 'POST', url: '/somewhere' });
+      assert.equal(post.statusCode, 404);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('compresses with brotli or gzip as the browser offers, and plain text to one that offers neither', async () => {
     const t = await webApp();
     try {

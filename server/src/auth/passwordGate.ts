@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { tooMany } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import { limitSource } from './limits.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -18,9 +19,6 @@ export interface GateSizes {
 // behind one carrier address, or one office, signing in and registering at once (turns go round the
 // sources, so their wait stays a few checks long).
 export const PASSWORD_GATE: GateSizes = { running: 2, queue: 64, perSource: 16 };
-
-const SIGN_IN_BUSY = 'ただいまログインが混み合っています。しばらくしてからもう一度お試しください。';
-const BUSY = 'ただいま混み合っています。しばらくしてからもう一度お試しください。';
 
 // A check's time before any has been measured: scrypt at our cost takes about this on one thread.
 const FIRST_GUESS_MS = 50;
@@ -55,14 +53,14 @@ export class PasswordGate {
    * counted against the account yet. `address`: the client's; an IPv6 address counts with its /64.
    */
   signIn<T>(address: string | undefined, work: () => Promise<T>): Promise<T> {
-    return this.run(address, work, SIGN_IN_BUSY);
+    return this.run(address, work, Msg.signInBusy);
   }
 
   hash(address: string | undefined, password: string): Promise<string> {
     return this.run(address, () => hashPassword(password));
   }
 
-  async run<T>(address: string | undefined, check: () => Promise<T>, busy = BUSY): Promise<T> {
+  async run<T>(address: string | undefined, check: () => Promise<T>, busy = Msg.busy): Promise<T> {
     const key = limitSource(address);
     const source = this.sources.get(key) ?? { running: 0, lastTurn: 0, waiting: [] };
     const full = this.running >= this.sizes.running && this.waiting >= this.sizes.queue;

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type ConsoleSession, sessionHash } from '../auth/consoleSessions.ts';
 import type { Operator } from '../db/schema.ts';
-import { HttpError } from '../errors.ts';
 import { clientAddress } from '../routes/common.ts';
 import type { AuditEntry } from './audit.ts';
 import { type Area, mayOpen } from './roles.ts';
@@ -70,7 +69,7 @@ export async function sameOrigin(request: FastifyRequest) {
   } catch {
     // An origin that is no address is no origin of ours.
   }
-  if (!same) throw new HttpError(403, 'Cross-site request refused');
+  if (!same) throw new ConsoleRefusal(403, 'Cross-site request refused');
 }
 
 /**

@@ -1,5 +1,6 @@
 import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
+import { Msg } from '../messages.ts';
 import type { Db, Trx } from './database.ts';
 import { type Page, type PageRows, paginate } from './pages.ts';
 import type { Content } from './schema.ts';
@@ -71,7 +72,7 @@ export class ContentsRepository {
         .where('id', '=', contentId)
         .where('hidden', '=', 0)
         .executeTakeFirst();
-      if (!content) throw notFound('Content not found');
+      if (!content) throw notFound(Msg.contentNotFound);
       for (;;) {
         const candidate = await trx
           .selectFrom('content_codes')
@@ -81,7 +82,7 @@ export class ContentsRepository {
           .orderBy('id')
           .limit(1)
           .executeTakeFirst();
-        if (!candidate) throw conflict('Sold out');
+        if (!candidate) throw conflict(Msg.soldOut);
         const taken = await trx
           .updateTable('content_codes')
           .set({ user_id: userId, purchased_at: now })

@@ -1,4 +1,5 @@
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import type { Db, Trx } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
 import { type Page, type PageRows, paginate, preparedPages } from './pages.ts';
@@ -165,8 +166,8 @@ export class MissionsRepository {
       if (toEnter.length === 0) {
         if (already.size > 0) return [];
         const first = ids[0]!;
-        if (!missions.some((m) => m.id === first)) throw notFound(`Mission ${first} not found`);
-        throw badRequest(`Mission ${first} is not open for entry`);
+        if (!missions.some((m) => m.id === first)) throw notFound(Msg.missionNotFound(first));
+        throw badRequest(Msg.missionNotOpen(first));
       }
       // A second request of the same user may have entered one meanwhile: that one is simply kept.
       const inserted = await trx
@@ -187,30 +188,30 @@ export class MissionsRepository {
       .selectAll()
       .where('id', '=', missionId)
       .executeTakeFirst();
-    if (!mission) throw notFound('Mission not found');
+    if (!mission) throw notFound(Msg.missionNotFound());
     const sub = await this.db
       .selectFrom('sub_missions')
       .select('id')
       .where('id', '=', subMissionId)
       .where('mission_id', '=', missionId)
       .executeTakeFirst();
-    if (!sub) throw notFound('Sub-mission not found');
+    if (!sub) throw notFound(Msg.subMissionNotFound);
     const entry = await this.db
       .selectFrom('user_missions')
       .select('id')
       .where('user_id', '=', userId)
       .where('mission_id', '=', missionId)
       .executeTakeFirst();
-    if (!entry) throw forbidden('Mission not entered');
-    if (now < mission.mission_start) throw badRequest('The mission has not started yet');
-    if (now >= mission.mission_end) throw badRequest('The mission has ended');
+    if (!entry) throw forbidden(Msg.missionNotEntered);
+    if (now < mission.mission_start) throw badRequest(Msg.missionNotStarted);
+    if (now >= mission.mission_end) throw badRequest(Msg.missionEnded);
     const existing = await this.db
       .selectFrom('submissions')
       .select('id')
       .where('user_id', '=', userId)
       .where('sub_mission_id', '=', subMissionId)
       .executeTakeFirst();
-    if (existing) throw conflict('A photo has already been sent for this sub-mission');
+    if (existing) throw conflict(Msg.photoAlreadySent);
   }
 
   /** Records a checked photo; given `outer`, in the caller's transaction. */
@@ -235,7 +236,7 @@ export class MissionsRepository {
         })
         .execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('A photo has already been sent for this sub-mission');
+      if (isUniqueViolation(error)) throw conflict(Msg.photoAlreadySent);
       throw error;
     }
   }

@@ -5,11 +5,12 @@ import { inTransaction, isPostgres } from '../db/database.ts';
 import { type Page, type PageRows, paginate } from '../db/pages.ts';
 import type { TransactionKind, WalletKind } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import { type LedgerAddresses, normalizeAddress, ZERO_ADDRESS } from './addresses.ts';
 
 export class InsufficientBalance extends HttpError {
   constructor() {
-    super(400, 'Insufficient balance');
+    super(400, Msg.insufficientBalance);
   }
 }
 
@@ -125,7 +126,7 @@ export class Ledger {
     toAddress: string,
     units: number,
   ): Promise<number> {
-    if (!Number.isSafeInteger(units) || units <= 0) throw new HttpError(400, 'Amount must be greater than 0');
+    if (!Number.isSafeInteger(units) || units <= 0) throw new HttpError(400, Msg.amountNotPositive);
     const from = normalizeAddress(fromAddress);
     const to = normalizeAddress(toAddress);
     const locked = lockedWallets.get(trx);

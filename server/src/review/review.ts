@@ -6,6 +6,7 @@ import { type Page, type PageRows, paginate } from '../db/pages.ts';
 import type { Database, SubmissionsTable } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
+import { TestApiMsg } from '../messages.ts';
 
 export interface PendingPhoto {
   id: number;
@@ -227,8 +228,8 @@ export class Review {
 }
 
 function refuse(outcome: Outcome) {
-  if (outcome === 'missing') throw notFound('Submission not found');
-  if (outcome === 'reviewed') throw conflict('The photo has already been reviewed');
+  if (outcome === 'missing') throw notFound(TestApiMsg.submissionNotFound);
+  if (outcome === 'reviewed') throw conflict(TestApiMsg.alreadyReviewed);
 }
 
 export interface RejectReason {

@@ -24,6 +24,7 @@ import type { User } from '../db/schema.ts';
 import { badRequest, conflict, forbidden, HttpError, notFound, parse, tooMany } from '../errors.ts';
 import { newWalletAddress } from '../ledger/addresses.ts';
 import { otpMail } from '../mail/mailer.ts';
+import { Msg } from '../messages.ts';
 import { company, nickname, optionalText } from './accountFields.ts';
 
 const email = z.string().trim().toLowerCase().max(254).pipe(z.email('must be an e-mail address'));
@@ -58,30 +59,14 @@ function admitted(ctx: AppContext, address: string): boolean {
 function otpFailure(result: Exclude<OtpResult, 'ok'>): HttpError {
   switch (result) {
     case 'expired':
-      return badRequest('Code expired. Request a new code');
+      return badRequest(Msg.codeExpired);
     case 'exhausted':
       // A new code may be asked for at once (within the limit of code mails).
-      return tooMany(
-        1,
-        '確認コードの誤りが多すぎるため、このコードは使えなくなりました。新しい確認コードを発行してください。',
-      );
+      return tooMany(1, Msg.codeExhausted);
     default:
-      return badRequest('Invalid code');
+      return badRequest(Msg.wrongCode);
   }
 }
-
-// Points to the password reset only: it proves the mailbox and sets the owner's own password. The
-// pending registration may be someone else's, so its mailed code is not offered here.
-const pendingRegistration = () =>
-  conflict(
-    'このメールアドレスは登録の確認が済んでいません。ログイン画面の「パスワードを忘れた場合」からパスワードを設定すると、このメールアドレスでご利用いただけます。',
-  );
-
-const SIGN_IN_LOCKED =
-  'ログインの失敗が続いたため、このアカウントへのログインを一時的に停止しています。しばらくしてからもう一度お試しいただくか、パスワードを再設定してください。';
-const CODE_MAILS_FULL = '確認コードの送信回数が上限に達しました。しばらくしてからもう一度お試しください。';
-const CODE_TRIES_LOCKED =
-  '確認コードの誤りが続いたため、一時的に入力を受け付けていません。しばらくしてからもう一度お試しください。';
 
 // Limits count per e-mail address, whether or not it has an account, so that they tell nothing of who has one;
 // and per source within it, so that one source's failures lock out no other.
@@ -107,12 +92,12 @@ async function codeOwner(
 ): Promise<User> {
   const guess = codeGuess(purpose, body.email, limitSource(request.ip));
   const admission = await ctx.limits.admit(guess);
-  if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, CODE_TRIES_LOCKED);
+  if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, Msg.codeTriesLocked);
   const user = await ctx.users.findByEmail(body.email);
   const registration = purpose === 'confirm' ? (user?.registration_id ?? null) : null;
   const result = user ? await ctx.otp.verify(user.id, purpose, body.otp, registration) : 'invalid';
   if (!user || result !== 'ok') {
-    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, CODE_TRIES_LOCKED);
+    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, Msg.codeTriesLocked);
     if (!user) throw noAccount;
     throw otpFailure(result as Exclude<OtpResult, 'ok'>);
   }
@@ -127,7 +112,7 @@ async function mayMailCode(ctx: AppContext, request: FastifyRequest, email: stri
     { key: perSource(key, limitSource(request.ip)), limit: CODE_MAILS },
     { key, limit: CODE_MAILS_WIDE },
   );
-  if (wait > 0) throw tooMany(wait, CODE_MAILS_FULL);
+  if (wait > 0) throw tooMany(wait, Msg.codeMailsFull);
 }
 
 async function mailCode(ctx: AppContext, user: User, purpose: OtpPurpose) {
@@ -145,19 +130,19 @@ export default async function authRoutes(app: FastifyInstance) {
     // Whatever is wrong with the body, the answer is the refusal the app signs out on.
     const body = refreshBody.safeParse(request.body ?? {});
     const tokens = body.success ? await ctx.tokens.refresh(body.data.refreshToken) : undefined;
-    if (!tokens) throw new HttpError(401, 'Invalid refresh token');
+    if (!tokens) throw new HttpError(401, Msg.refreshRefused);
     return tokens;
   });
 
   app.post('/users', { config: limited }, async (request, reply) => {
     const body = parse(registerBody, request.body);
-    if (!admitted(ctx, body.email)) throw forbidden('Email not in WhiteList');
+    if (!admitted(ctx, body.email)) throw forbidden(Msg.notInAllowlist);
     const known = await ctx.users.findByEmail(body.email);
-    if (known?.email_confirmed) throw conflict('Email already registered');
+    if (known?.email_confirmed) throw conflict(Msg.emailRegistered);
     // Only the mailbox's owner may choose the password: a registration never confirmed is never replaced,
     // its code expired or not (the victim's next code would confirm the other party's password). The
     // password reset proves the mailbox instead.
-    if (known) throw pendingRegistration();
+    if (known) throw conflict(Msg.pendingRegistration);
     await mayMailCode(ctx, request, body.email, 'confirm');
     let user: User;
     try {
@@ -175,7 +160,7 @@ export default async function authRoutes(app: FastifyInstance) {
       });
     } catch (error) {
       // The same address registered a moment ago.
-      if (isUniqueViolation(error)) throw pendingRegistration();
+      if (isUniqueViolation(error)) throw conflict(Msg.pendingRegistration);
       throw error;
     }
     await mailCode(ctx, user, 'confirm');
@@ -190,19 +175,17 @@ export default async function authRoutes(app: FastifyInstance) {
     // A turn of the password checks first: a burst waits behind itself, or is refused before it counts.
     const user = await ctx.passwordGate.signIn(request.ip, async () => {
       const admission = await ctx.limits.admit(guess);
-      if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, SIGN_IN_LOCKED);
+      if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, Msg.signInLocked);
       const found = await ctx.users.findByEmail(body.email);
       const ok = await verifyPassword(body.password, found?.password_hash ?? (await dummyPasswordHash()));
       if (!found || !ok) {
-        if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, SIGN_IN_LOCKED);
-        throw new HttpError(401, 'Invalid email or password');
+        if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, Msg.signInLocked);
+        throw new HttpError(401, Msg.wrongCredentials);
       }
       return found;
     });
     if (!user.email_confirmed) {
-      throw forbidden(
-        'Email not confirmed. Enter the mailed code, or set a password through the password reset',
-      );
+      throw forbidden(Msg.emailNotConfirmed);
     }
     await ctx.limits.settle(guess);
     return ctx.tokens.issue(user.id);
@@ -211,8 +194,8 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/2fa/request-otp', { config: limited }, async (request) => {
     const body = parse(emailBody, request.body);
     const user = await ctx.users.findByEmail(body.email);
-    if (!user) throw notFound('User not found');
-    if (user.email_confirmed) throw badRequest('Email already confirmed');
+    if (!user) throw notFound(Msg.userNotFound);
+    if (user.email_confirmed) throw badRequest(Msg.emailConfirmed);
     await mayMailCode(ctx, request, body.email, 'confirm');
     await mailCode(ctx, user, 'confirm');
     return { message: 'OTP sent' };
@@ -220,9 +203,9 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/users/email-confirm', { config: limited }, async (request) => {
     const body = parse(confirmBody, request.body);
-    const user = await codeOwner(ctx, request, body, 'confirm', notFound('User not found'));
+    const user = await codeOwner(ctx, request, body, 'confirm', notFound(Msg.userNotFound));
     // Confirms the registration the code was mailed for, never one that replaced it since.
-    if (!(await ctx.users.confirmEmail(user.id, user.registration_id))) throw badRequest('Invalid code');
+    if (!(await ctx.users.confirmEmail(user.id, user.registration_id))) throw badRequest(Msg.wrongCode);
     return ctx.tokens.issue(user.id);
   });
 
@@ -238,7 +221,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/users/reset-password', { config: limited }, async (request) => {
     const body = parse(resetBody, request.body);
     // An address without an account gets the wrong code's answer, so a reset tells nothing of who has one.
-    const user = await codeOwner(ctx, request, body, 'reset', badRequest('Invalid code'));
+    const user = await codeOwner(ctx, request, body, 'reset', badRequest(Msg.wrongCode));
     // A registration never confirmed may be another party's: its profile is theirs too, and is cleared
     // for the owner to fill in.
     await ctx.users.setPassword(user.id, await ctx.passwordGate.hash(request.ip, body.password), {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Page, PageRows } from '../db/pages.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest, HttpError, invalidToken, notFound } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import { MAX_UPLOAD_BYTES } from '../uploads.ts';
 
 /** Ids are integer columns on both databases: 1 to 2^31 − 1. */
@@ -59,7 +60,7 @@ export function requireUser(app: FastifyInstance) {
 /** The signed-in user; 404 when the account went between the token check and this read. */
 export async function currentUser(request: FastifyRequest): Promise<User> {
   const user = await request.server.ctx.users.findById(request.userId);
-  if (!user) throw notFound('User not found');
+  if (!user) throw notFound(Msg.userNotFound);
   return user;
 }
 
@@ -70,7 +71,7 @@ export interface MultipartBody {
 
 /** Reads a whole multipart body (one file of at most 10 MB); a broken body is a 400, not a crash. */
 export async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
-  if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+  if (!request.isMultipart()) throw badRequest(Msg.wrongFormat);
   const files = new Map<string, Buffer>();
   const fields: Record<string, string> = {};
   try {
@@ -84,7 +85,7 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
     const status = (error as { statusCode?: unknown }).statusCode;
     if (error instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500))
       throw error;
-    throw badRequest('Malformed multipart body');
+    throw badRequest(Msg.wrongFormat);
   }
   return { files, fields };
 }

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { publicUrl } from '../context.ts';
 import type { Content } from '../db/schema.ts';
 import { notFound, parse } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import { toZel } from '../units.ts';
 import { currentUser, idText, idValue, listAnswer, pageQuery, requireUser } from './common.ts';
 
@@ -40,7 +41,7 @@ export default async function contentsRoutes(app: FastifyInstance) {
   app.get('/content-codes/remaining', signedIn, async (request) => {
     const { contentId } = parse(remainingQuery, request.query);
     const remaining = await ctx.contents.remaining(contentId);
-    if (remaining === undefined) throw notFound('Content not found');
+    if (remaining === undefined) throw notFound(Msg.contentNotFound);
     return { contentId, numberOfCodes: remaining };
   });
 

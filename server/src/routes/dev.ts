@@ -7,9 +7,10 @@ import { createMission, endMission, MissionRefusal } from '../console/campaigns/
 import { publicUrl } from '../context.ts';
 import { inTransaction } from '../db/database.ts';
 import { HttpError, notFound, parse, tooMany } from '../errors.ts';
-import { ADDRESS_PATTERN, normalizeAddress } from '../ledger/addresses.ts';
+import { ADDRESS_PATTERN, normalizeAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
+import { Msg, TestApiMsg } from '../messages.ts';
 import { picture } from '../seed/png.ts';
-import { toUnits, toZel } from '../units.ts';
+import { toUnits, toZel, unitsOf } from '../units.ts';
 import { clientAddress, idParams } from './common.ts';
 import { latestMail, pushBody, rejectBody, requireOperator } from './operator.ts';
 
@@ -43,7 +44,8 @@ async function asHttp<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof MissionRefusal) throw new HttpError(error.status, error.reasons.join(' '));
+    if (error instanceof MissionRefusal)
+      throw new HttpError(error.status, TestApiMsg.missionRefused(error.reasons));
     throw error;
   }
 }
@@ -54,10 +56,7 @@ export default async function devRoutes(app: FastifyInstance) {
 
   const pushStream = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ctx.push.admits(clientAddress(request))) {
-      throw tooMany(
-        PUSH_FULL_RETRY_SECONDS,
-        'プッシュ通知の接続数が上限に達しました。しばらくしてからもう一度お試しください。',
-      );
+      throw tooMany(PUSH_FULL_RETRY_SECONDS, Msg.pushListenersFull);
     }
     reply.hijack();
     // A hijacked reply sends none of its own headers: the security headers go along by hand.
@@ -163,12 +162,11 @@ export default async function devRoutes(app: FastifyInstance) {
     const body = parse(creditBody, request.body);
     let address = body.address ? normalizeAddress(body.address) : undefined;
     if (!address && body.email) address = (await ctx.users.findByEmail(body.email))?.wallet_address;
-    if (!address) throw notFound('User not found');
+    if (!address) throw notFound(Msg.userNotFound);
     const target = address;
+    const units = unitsOf(body.amount);
     await inTransaction(ctx.db, async (trx) => {
-      for (let i = 0; i < body.times; i++) {
-        await ctx.ledger.move(trx, 'credit', '0x' + '0'.repeat(40), target, toUnits(body.amount) ?? 0);
-      }
+      for (let i = 0; i < body.times; i++) await ctx.ledger.move(trx, 'credit', ZERO_ADDRESS, target, units);
     });
     return { address: target, balance: toZel(await ctx.ledger.balance(target)) };
   });

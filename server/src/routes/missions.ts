@@ -5,6 +5,7 @@ import { publicUrl } from '../context.ts';
 import type { Mission } from '../db/schema.ts';
 import { badRequest, notFound, parse } from '../errors.ts';
 import { multipartContent } from '../idempotency.ts';
+import { Msg } from '../messages.ts';
 import { toZel } from '../units.ts';
 import {
   boundPage,
@@ -73,7 +74,7 @@ export default async function missionsRoutes(app: FastifyInstance) {
   app.get('/missions/:id', signedIn, async (request) => {
     const { id } = parse(idParams, request.params);
     const mission = await ctx.missions.detail(id, request.userId);
-    if (!mission) throw notFound('Mission not found');
+    if (!mission) throw notFound(Msg.missionNotFound());
     return {
       ...listItem(request, mission),
       created: mission.entered_at,
@@ -117,7 +118,7 @@ export default async function missionsRoutes(app: FastifyInstance) {
     const multipart = await readMultipart(request);
     const photo = multipart.files.get('photo');
     const { missionId, subMissionId } = parse(submissionFields, multipart.fields);
-    if (!photo) throw badRequest('photo: an image file is required');
+    if (!photo) throw badRequest(Msg.photoRequired);
     await ctx.uploads.imageExtension(photo);
     const now = ctx.now().toISOString();
     let stored = '';

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { OPERATOR_FAILURES } from '../auth/limits.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, tooMany } from '../errors.ts';
+import { TestApiMsg } from '../messages.ts';
 import { clientAddress } from './common.ts';
 
 // The console's forms and the test API's JSON take the same fields.
@@ -44,26 +45,24 @@ export function isOperatorToken(app: FastifyInstance, candidate: string | undefi
 export const bearerOf = (request: FastifyRequest) =>
   /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
 
-const OPERATOR_LOCKED =
-  'オペレータートークンの誤りが続いたため、このアドレスからの確認を一時的に停止しています。しばらくしてからもう一度お試しください。';
 const operatorKey = (request: FastifyRequest) => `operator:${clientAddress(request)}`;
 
 export function requireOperator(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
     const given = bearerOf(request);
-    if (given === undefined) throw new HttpError(401, 'Operator token required');
+    if (given === undefined) throw new HttpError(401, TestApiMsg.operatorTokenRequired);
     const guess = { key: operatorKey(request), limit: OPERATOR_FAILURES };
     // The test runners send the right token many at once from one address, so a right one is not
     // counted first as a password is: it only waits out a lock. A random 192-bit token is not guessed
     // by trying; each wrong one is still counted, in one step with the lock it sets.
     if (isOperatorToken(app, given)) {
       const wait = await app.ctx.limits.lockedFor(guess.key);
-      if (wait > 0) throw tooMany(wait, OPERATOR_LOCKED);
+      if (wait > 0) throw tooMany(wait, TestApiMsg.operatorLocked);
       return;
     }
     const admission = await app.ctx.limits.admit(guess);
-    if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, OPERATOR_LOCKED);
-    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, OPERATOR_LOCKED);
-    throw new HttpError(401, 'Operator token required');
+    if (!('lockIfWrong' in admission)) throw tooMany(admission.wait, TestApiMsg.operatorLocked);
+    if (admission.lockIfWrong > 0) throw tooMany(admission.lockIfWrong, TestApiMsg.operatorLocked);
+    throw new HttpError(401, TestApiMsg.operatorTokenRequired);
   };
 }

@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { badRequest, parse } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
-import { toUnits, toZel } from '../units.ts';
+import { Msg } from '../messages.ts';
+import { toUnits, toZel, unitsOf } from '../units.ts';
 import { currentUser, listAnswer, pageQuery, requireUser } from './common.ts';
 
 const sendBody = z.object({
@@ -39,9 +40,9 @@ export default async function transactionsRoutes(app: FastifyInstance) {
     const body = parse(sendBody, request.body);
     const user = await currentUser(request);
     const target = normalizeAddress(body.targetAddress);
-    if (target === normalizeAddress(user.wallet_address)) throw badRequest('Cannot send to your own address');
-    if (target === ZERO_ADDRESS) throw badRequest('Cannot send to the zero address');
-    const units = toUnits(body.amount) ?? 0;
+    if (target === normalizeAddress(user.wallet_address)) throw badRequest(Msg.sendToOwnAddress);
+    if (target === ZERO_ADDRESS) throw badRequest(Msg.sendToZeroAddress);
+    const units = unitsOf(body.amount);
     return ctx.idempotency.run(request, reply, {
       // New wallets are made before the transaction that holds the key and locks the wallets.
       prepare: () => ctx.ledger.ensureSendWallets(target),

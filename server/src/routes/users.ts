@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { type AppContext, publicUrl } from '../context.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest, notFound, parse } from '../errors.ts';
+import { Msg } from '../messages.ts';
 import { rankDetail } from '../ranks.ts';
 import { toZel } from '../units.ts';
 import { company, nickname, optionalText } from './accountFields.ts';
@@ -54,7 +55,7 @@ export default async function usersRoutes(app: FastifyInstance) {
     if (request.isMultipart()) {
       const { files } = await readMultipart(request);
       const avatar = files.get('avatarUrl');
-      if (!avatar) throw badRequest('avatarUrl: an image file is required');
+      if (!avatar) throw badRequest(Msg.avatarRequired);
       const stored = await ctx.uploads.storeImage('avatars', avatar);
       let saved: Awaited<ReturnType<typeof ctx.users.setAvatar>>;
       try {
@@ -63,7 +64,7 @@ export default async function usersRoutes(app: FastifyInstance) {
         // A file that no account points at is removed at once.
         if (!saved) await ctx.uploads.remove(stored);
       }
-      if (!saved) throw notFound('User not found');
+      if (!saved) throw notFound(Msg.userNotFound);
       await ctx.uploads.remove(saved.replaced);
     } else {
       const body = parse(profileBody, request.body);

@@ -1,27 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import { build } from '../app.ts';
+import { ensureDemoOperator } from '../console/demoOperator.ts';
 import { loadSettings } from '../settings.ts';
-import { demoReport, seed } from './seed.ts';
-
-// Tables in an order that respects the foreign keys.
-const TABLES = [
-  'idempotency_keys',
-  'mail_outbox',
-  'content_codes',
-  'contents',
-  'submissions',
-  'user_missions',
-  'sub_missions',
-  'missions',
-  'transactions',
-  'wallets',
-  'refresh_tokens',
-  'token_families',
-  'otp_codes',
-  'users',
-] as const;
+import { demoReport, seed, wipe } from './seed.ts';
 
 const force = process.argv.includes('--force');
 const settings = loadSettings();
@@ -33,16 +13,15 @@ try {
   if ((users || missions) && !force) {
     console.log('The database already has data; run with --force to wipe it and lay the demo data again.');
   } else {
-    if (force) {
-      for (const table of TABLES) await ctx.db.deleteFrom(table).execute();
-      await fs.rm(path.join(ctx.uploads.root), { recursive: true, force: true });
-      await ctx.ledger.ensureSystemWallets();
-    }
+    if (force) await wipe(ctx);
     await seed(ctx, 'demo');
     console.log('Demo data laid.');
   }
   const report = await demoReport(ctx, false);
   if (report.demoEmail) console.log(`Demo account: ${report.demoEmail}  password: ${report.demoPassword}`);
+  // The wipe took the operators too: the console gets its demo administrator again, as on a first start.
+  const operator = force ? await ensureDemoOperator(ctx) : undefined;
+  if (operator) console.log(`Demo administrator: ${operator.email}  password: ${operator.password}`);
 } finally {
   await app.close();
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
 
 import { configRecords } from '../../../src/config/records.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -7,12 +8,13 @@ import { createMission } from '../console/campaigns/missions.ts';
 import type { AppContext } from '../context.ts';
 import { ContentsRepository } from '../db/contents.ts';
 import { inTransaction } from '../db/database.ts';
+import { APPEND_ONLY, TABLES } from '../db/tables.ts';
 import { newWalletAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
 import { Ledger } from '../ledger/ledger.ts';
 import { Review } from '../review/review.ts';
 import { randomPassword, readOrCreateSecret } from '../secrets.ts';
 import type { SeedMode } from '../settings.ts';
-import { toUnits } from '../units.ts';
+import { unitsOf } from '../units.ts';
 import { type Motif, picture } from './png.ts';
 
 export const DEMO_EMAIL = 'demo@sorami.example';
@@ -327,6 +329,18 @@ export async function demoReport(ctx: AppContext, seeded: boolean): Promise<Seed
   return demo ? { seeded, demoEmail: DEMO_EMAIL, demoPassword: demoPassword(ctx) } : { seeded };
 }
 
+/**
+ * Empties every table but the append-only audit log (operators and their sessions too: the demo
+ * administrator is made again on a database without operators) and removes the uploaded files.
+ */
+export async function wipe(ctx: AppContext): Promise<void> {
+  for (const table of TABLES) {
+    if (!APPEND_ONLY.includes(table)) await ctx.db.deleteFrom(table).execute();
+  }
+  await fs.rm(ctx.uploads.root, { recursive: true, force: true });
+  await ctx.ledger.ensureSystemWallets();
+}
+
 /** Lays the demo data on an empty database (first start); otherwise leaves everything as it is. */
 export async function seedIfEmpty(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Promise<SeedReport> {
   if (await hasData(ctx)) return demoReport(ctx, false);
@@ -349,7 +363,7 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
 
   // The treasury's float, from which the support staff pay compensation.
   await inTransaction(ctx.db, (trx) =>
-    ledger.move(trx, 'credit', ZERO_ADDRESS, ctx.ledger.addresses.treasury, toUnits(TREASURY_FLOAT) ?? 0),
+    ledger.move(trx, 'credit', ZERO_ADDRESS, ctx.ledger.addresses.treasury, unitsOf(TREASURY_FLOAT)),
   );
 
   let demoId: number | undefined;
@@ -387,7 +401,7 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
         subMissions: m.subs.map((s) => ({
           title: s.title,
           detail: s.detail,
-          rewardUnits: toUnits(s.reward) ?? 0,
+          rewardUnits: unitsOf(s.reward),
           photoSampleUrl: s.links ? links.MISSION_IMG_SAMPLE : null,
           referenceUrl: s.links ? links.MISSION_IMG_REFERENCE : null,
         })),
@@ -436,7 +450,7 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
         title: c.title,
         partnerName: c.partner,
         picture: await image(`content-${index + 1}`, c.motif, 350, 272),
-        priceUnits: toUnits(c.price) ?? 0,
+        priceUnits: unitsOf(c.price),
         detail: c.detail,
         referenceUrl: c.reference ?? null,
       },
@@ -483,11 +497,11 @@ export async function seed(ctx: AppContext, mode: Exclude<SeedMode, 'none'>): Pr
   // A partner wallet that pays the demo account, and a send back to it.
   const partner = `0x5eed${crypto.randomBytes(18).toString('hex')}`;
   clock = new Date(start - 8 * DAY);
-  await inTransaction(ctx.db, (trx) => ledger.move(trx, 'credit', ZERO_ADDRESS, partner, toUnits(100) ?? 0));
+  await inTransaction(ctx.db, (trx) => ledger.move(trx, 'credit', ZERO_ADDRESS, partner, unitsOf(100)));
   clock = new Date(start - 7 * DAY);
-  await ledger.send(partner, demoAddress, toUnits(25) ?? 0);
+  await ledger.send(partner, demoAddress, unitsOf(25));
   clock = new Date(start - 5 * DAY);
-  await ledger.send(demoAddress, partner, toUnits(3) ?? 0);
+  await ledger.send(demoAddress, partner, unitsOf(3));
 
   let day = -4;
   for (const [index, c] of CONTENTS.entries()) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { NO_ROUTE } from '../messages.ts';
 import { uploadCacheControl } from '../uploads.ts';
 
 // Expo names its bundles and assets by their content digest (…-<32 hex>.js, ….<32 hex>.png).
@@ -65,6 +66,6 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadsD
     if (appRoute) {
       return reply.code(404).type('text/plain; charset=utf-8').send('The web build has not been made yet.\n');
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: NO_ROUTE });
   });
 }
