@@ -2,11 +2,12 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { act, createTestQueryClient, fireEvent, render, screen } from '@/test/render';
+import { act, createTestQueryClient, render, screen, setup } from '@/test/render';
 
 import { primeReads } from './primeReads';
 
 const KEY = ['PORTFOLIO'];
+const user = setup();
 
 function Balance({ label, read }: { label: string; read: () => Promise<string> }) {
   const { data } = useQuery({ queryKey: KEY, queryFn: read });
@@ -42,7 +43,7 @@ describe('primeReads', () => {
     expect(read).toHaveBeenCalledTimes(1);
 
     // A credit since the start must show where the balance is opened next.
-    fireEvent.press(screen.getByRole('button', { name: 'wallet' }));
+    await user.press(screen.getByRole('button', { name: 'wallet' }));
     expect(await screen.findByText('wallet 15 ZEL')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledTimes(2);
   });

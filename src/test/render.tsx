@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render as renderBare, type RenderOptions } from '@testing-library/react-native';
+import { render as renderBare, type RenderOptions, userEvent } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Snackbar } from 'react-native-snackbar';
@@ -50,6 +50,11 @@ export function render(
     );
   }
   return { ...renderBare(ui, { wrapper: Providers, ...options }), queryClient };
+}
+
+/** Acts as a user does (press in and out, focus, each key, blur), not as one bare handler call. */
+export function setup() {
+  return userEvent.setup();
 }
 
 const Stack = createNativeStackNavigator();

@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen } from '@/test/render';
+import { act, render, screen, setup } from '@/test/render';
 
 import { AlertHost, showAlert } from './index.web';
 
+const user = setup();
+
 describe('web alert host', () => {
-  it('shows one alert at a time, in arrival order', () => {
+  it('shows one alert at a time, in arrival order', async () => {
     render(<AlertHost />);
     act(() => {
       showAlert('一つ目', '本文');
@@ -13,11 +15,11 @@ describe('web alert host', () => {
     expect(screen.getByText('本文')).toBeOnTheScreen();
     expect(screen.queryByText('二つ目')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('一つ目')).toBeNull();
     expect(screen.getByText('二つ目')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('二つ目')).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@/test/render';
+import { act, render, screen, setup } from '@/test/render';
 
 import { dismiss, show, SnackbarHost, SnackbarLength } from './index.web';
 import { SHORT_VISIBLE_MS } from './SnackbarHost';
+
+const user = setup();
 
 describe('web notice bar', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -23,7 +25,7 @@ describe('web notice bar', () => {
     expect(screen.getByText('接続されました')).toBeOnTheScreen();
   });
 
-  it('runs the action of a notice on a tap and leaves it to its owner to take away', () => {
+  it('runs the action of a notice on a tap and leaves it to its owner to take away', async () => {
     render(<SnackbarHost />);
     const onPress = jest.fn();
     let id = 0;
@@ -34,7 +36,7 @@ describe('web notice bar', () => {
         action: { text: '再読み込み', onPress },
       });
     });
-    fireEvent.press(screen.getByRole('button', { name: '読めません 再読み込み' }));
+    await user.press(screen.getByRole('button', { name: '読めません 再読み込み' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('読めません')).toBeOnTheScreen();
 

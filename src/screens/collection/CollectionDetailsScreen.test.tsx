@@ -2,7 +2,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { openURL } from '@/platform/linking';
 import type { CollectionItem } from '@/services/collections';
-import { answerGets, fireEvent, renderScreen, screen, waitFor } from '@/test/render';
+import { answerGets, renderScreen, screen, setup, waitFor } from '@/test/render';
 
 import { CollectionDetailsScreen } from './CollectionDetailsScreen';
 
@@ -11,6 +11,7 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
 
 const ADDRESS = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const user = setup();
 
 const item = (change: Partial<CollectionItem> = {}): CollectionItem => ({
   id: 41,
@@ -46,7 +47,7 @@ describe('CollectionDetailsScreen code box', () => {
     ['a code of the address form', ADDRESS, '0xAbCdEf012345…AbCdEf01'],
   ])('copies %s whole, shown shortened, and says so', async (_label, code, shown) => {
     open({ code });
-    fireEvent.press(await screen.findByRole('button', { name: 'コードをコピー' }));
+    await user.press(await screen.findByRole('button', { name: 'コードをコピー' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('コピーされました'));
     expect(copyText).toHaveBeenCalledWith(code);
     expect(screen.getByText(shown)).toBeOnTheScreen();
@@ -58,7 +59,7 @@ describe('CollectionDetailsScreen code box', () => {
     ['a code followed by a link', 'CODE-1 https://example.com/redeem'],
   ])('opens %s as a whole, copying nothing', async (_label, code) => {
     open({ code });
-    fireEvent.press(await screen.findByRole('button', { name: 'コードを開く' }));
+    await user.press(await screen.findByRole('button', { name: 'コードを開く' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(code));
     expect(copyText).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
@@ -68,14 +69,14 @@ describe('CollectionDetailsScreen code box', () => {
     jest.mocked(openURL).mockResolvedValueOnce(false);
     const code = 'https://example.com/redeem?code=L1';
     open({ code });
-    fireEvent.press(await screen.findByRole('button', { name: 'コードを開く' }));
+    await user.press(await screen.findByRole('button', { name: 'コードを開く' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(`Don't know how to open this URL: ${code}`));
   });
 
   it('claims no copy the clipboard refused', async () => {
     jest.mocked(copyText).mockResolvedValueOnce(false);
     open();
-    fireEvent.press(await screen.findByRole('button', { name: 'コードをコピー' }));
+    await user.press(await screen.findByRole('button', { name: 'コードをコピー' }));
     await waitFor(() => expect(copyText).toHaveBeenCalled());
     expect(showAlert).not.toHaveBeenCalled();
   });
@@ -85,7 +86,7 @@ describe('CollectionDetailsScreen code box', () => {
     ['an empty code', ''],
   ])('with %s shows an empty box that does nothing', async (_label, code) => {
     open({ code });
-    fireEvent.press(await screen.findByRole('button', { name: 'コードなし' }));
+    await user.press(await screen.findByRole('button', { name: 'コードなし' }));
     expect(copyText).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
@@ -98,14 +99,14 @@ describe('CollectionDetailsScreen', () => {
     expect(await screen.findByText('店頭でエコバッグと引き換えられます。')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'エコバッグ引換券' })).toBeOnTheScreen();
     expect(screen.queryByText(/交換日|2023/)).toBeNull();
-    fireEvent.press(screen.getByRole('link', { name: '参考サイト（外部サイトへ遷移します）' }));
+    await user.press(screen.getByRole('link', { name: '参考サイト（外部サイトへ遷移します）' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://example.com/green'));
   });
 
   it('shows the link even without an address, and its failure alert when pressed', async () => {
     jest.mocked(openURL).mockResolvedValueOnce(false);
     open({ referenceUrl: undefined });
-    fireEvent.press(await screen.findByRole('link', { name: '参考サイト（外部サイトへ遷移します）' }));
+    await user.press(await screen.findByRole('link', { name: '参考サイト（外部サイトへ遷移します）' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith("Don't know how to open this URL: "));
   });
 

@@ -4,12 +4,14 @@ import { showAlert } from '@/platform/alert';
 import { openURL } from '@/platform/linking';
 import { ApiClient } from '@/services/apiClient';
 import type { Content } from '@/services/contents';
-import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor, withKey } from '@/test/render';
+import { act, answerGets, notices, renderScreen, screen, setup, waitFor, withKey } from '@/test/render';
 
 import { ContentDetailsScreen } from './ContentDetailsScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
+
+const user = setup();
 
 const TICKET: Content = {
   id: 12,
@@ -58,7 +60,7 @@ async function openDialog(setup?: Setup) {
   await screen.findByText(TICKET.detail);
   // The balance check needs the portfolio: its pull indicator stops once it has arrived.
   await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
-  fireEvent.press(exchangeButton());
+  await user.press(exchangeButton());
   expect(await screen.findByText('交換してもよろしいでしょうか？')).toBeOnTheScreen();
 }
 
@@ -108,7 +110,7 @@ describe('ContentDetailsScreen', () => {
     const link = screen.queryByRole('link', { name: '参考サイト（外部サイトへ遷移します）' });
     expect(link !== null).toBe(shown);
     if (link) {
-      fireEvent.press(link);
+      await user.press(link);
       await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://example.com/cinema'));
     }
   });
@@ -134,14 +136,14 @@ describe('PurchaseDialog', () => {
   ])('sends the exchange for %s', async (_label, setup) => {
     const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: { contentId: 12 } });
     await openDialog(setup);
-    fireEvent.press(confirmButton());
+    await user.press(confirmButton());
     await waitFor(() => expect(post).toHaveBeenCalledWith('/contents', { contentId: 12 }, withKey()));
   });
 
   it('refuses a balance one below the price: a notice, nothing sent, the dialog stays', async () => {
     const post = jest.spyOn(ApiClient, 'post');
     await openDialog({ balance: 79 });
-    fireEvent.press(confirmButton());
+    await user.press(confirmButton());
     await waitFor(() => expect(notices()).toEqual([{ text: 'ZEL 残高が足りません', error: true }]));
     expect(post).not.toHaveBeenCalled();
     expect(dialogShown()).toBe(true);
@@ -155,9 +157,9 @@ describe('PurchaseDialog', () => {
       () => screen.getByTestId('dialog-backdrop'),
       () => screen.getByRole('button', { name: 'キャンセル' }),
     ]) {
-      fireEvent.press(close());
+      await user.press(close());
       await waitFor(() => expect(dialogShown()).toBe(false));
-      fireEvent.press(exchangeButton());
+      await user.press(exchangeButton());
       await waitFor(() => expect(dialogShown()).toBe(true));
     }
   });
@@ -167,13 +169,13 @@ describe('PurchaseDialog', () => {
     jest.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     // The answer after the exchange has taken the last code.
     await openDialog({ lists: [{}, { stock: '0' }] });
-    fireEvent.press(confirmButton());
+    await user.press(confirmButton());
     await waitFor(() => expect(confirmButton()).toBeBusy());
     expect(confirmButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'キャンセル' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    fireEvent.press(screen.getByRole('button', { name: 'キャンセル' }));
+    await user.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
+    await user.press(screen.getByTestId('dialog-backdrop'));
+    await user.press(screen.getByRole('button', { name: 'キャンセル' }));
     expect(dialogShown()).toBe(true);
 
     jest.mocked(ApiClient.get).mockClear();
@@ -189,7 +191,7 @@ describe('PurchaseDialog', () => {
   it('on failure hides the dialog and shows the server message, with the exchange offered again', async () => {
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Sold out'));
     await openDialog();
-    fireEvent.press(confirmButton());
+    await user.press(confirmButton());
     await waitFor(() => expect(notices()).toEqual([{ text: 'Sold out', error: true }]));
     expect(dialogShown()).toBe(false);
     expect(showAlert).not.toHaveBeenCalled();

@@ -4,12 +4,14 @@ import { navigateToTab } from '@/navigation/navigateToTab';
 import { ApiClient } from '@/services/apiClient';
 import type { CollectionItem } from '@/services/collections';
 import type { Content } from '@/services/contents';
-import { act, answerGets, fireEvent, renderScreen, screen, waitFor, within } from '@/test/render';
+import { act, answerGets, fireEvent, renderScreen, screen, setup, waitFor, within } from '@/test/render';
 
 import { CollectionScreen } from '../collection/CollectionScreen';
 import { ContentScreen } from './ContentScreen';
 
 jest.mock('@/navigation/navigateToTab', () => ({ navigateToTab: jest.fn() }));
+
+const user = setup();
 
 const content = (id: number | string, change: Partial<Content> = {}): Content => ({
   id,
@@ -71,7 +73,7 @@ describe.each([
     ).toEqual(['コンテンツ3', 'コンテンツ12', 'コンテンツ5']);
     expect(screen.getByText('パートナー12')).toBeOnTheScreen();
 
-    fireEvent.press(card('コンテンツ12'));
+    await user.press(card('コンテンツ12'));
     expect(navigateToTab).toHaveBeenCalledWith(expect.anything(), tab, route, {
       id: '12',
       title: 'コンテンツ12',
@@ -86,7 +88,7 @@ describe.each([
     await screen.findByText('コンテンツ1');
     expect(card('コンテンツ1')).toBeDisabled();
     expect(opacity('コンテンツ1')).toBe(0.4);
-    fireEvent.press(card('コンテンツ1'));
+    await user.press(card('コンテンツ1'));
     expect(navigateToTab).not.toHaveBeenCalled();
     // Only the text "0" is sold out.
     expect(card('コンテンツ2')).toBeEnabled();
@@ -124,6 +126,7 @@ describe('Contents cards', () => {
     await screen.findByText('コンテンツ2');
     expect(screen.getAllByLabelText('画像を読み込み中')).toHaveLength(2);
     const [first, second] = screen.getAllByTestId('content-image');
+    // A picture's load and failure come from the network, not the user.
     fireEvent(first, 'load', { nativeEvent: {} });
     fireEvent(second, 'error', { nativeEvent: { error: 'failed' } });
     await waitFor(() => expect(screen.queryByLabelText('画像を読み込み中')).toBeNull());

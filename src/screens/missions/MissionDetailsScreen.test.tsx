@@ -8,10 +8,10 @@ import {
   act,
   answerGets,
   daysFrom,
-  fireEvent,
   notices,
   renderScreen,
   screen,
+  setup,
   waitFor,
   withKey,
 } from '@/test/render';
@@ -22,6 +22,7 @@ import { MissionDetailsScreen } from './MissionDetailsScreen';
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 
 const NOW = Date.now();
+const user = setup();
 
 function detail(overrides: Partial<MissionDetail> = {}): MissionDetail {
   return {
@@ -109,7 +110,7 @@ describe('MissionDetailsScreen', () => {
     let finish: (value: unknown) => void = () => undefined;
     open(() => detail({ created: entered ? '2025-01-01T00:00:00Z' : null }));
     const post = jest.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((r) => (finish = r)));
-    fireEvent.press(await screen.findByRole('button', { name: 'エントリー' }));
+    await user.press(await screen.findByRole('button', { name: 'エントリー' }));
     await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [4] }, withKey()));
     expect(entryLook('エントリー').disabled).toBe(true);
     entered = true;
@@ -121,7 +122,7 @@ describe('MissionDetailsScreen', () => {
   it('shows a refused entry as an error notice and enables the button again', async () => {
     open(() => detail());
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Entry period is over'));
-    fireEvent.press(await screen.findByRole('button', { name: 'エントリー' }));
+    await user.press(await screen.findByRole('button', { name: 'エントリー' }));
     await waitFor(() => expect(notices()).toEqual([{ text: 'Entry period is over', error: true }]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'エントリー' })).toBeEnabled());
   });
@@ -147,11 +148,11 @@ describe('MissionDetailsScreen', () => {
     expect(screen.getByText('2.5 ZEL')).toBeOnTheScreen();
 
     const second = screen.getByRole('button', { name: '電気メーターを確認する' });
-    fireEvent.press(second);
+    await user.press(second);
     expect(second).toBeExpanded();
     expect(screen.getByText('メーター')).toBeOnTheScreen();
     expect(screen.queryByText('目標を撮影')).toBeNull();
-    fireEvent.press(second);
+    await user.press(second);
     expect(screen.queryByText('メーター')).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { launchCamera } from '@/platform/camera';
 import { ApiClient, ApiError } from '@/services/apiClient';
 import { type MissionDetail, type SubMission, useMissionDetail } from '@/services/missions';
 import { clearPhotoQueue, sendQueuedPhotos, usePhotoQueueStore } from '@/services/photoQueue';
-import { act, answerGets, daysFrom, fireEvent, notices, renderScreen, screen, waitFor } from '@/test/render';
+import { act, answerGets, daysFrom, notices, renderScreen, screen, setup, waitFor } from '@/test/render';
 
 import { MissionItemDetail } from './MissionItemDetail';
 
@@ -15,6 +15,7 @@ const NOW = Date.now();
 const CAPTURE = 'ミッション完了写真を撮影する。';
 const SAMPLE = 'サンプル写真（外部サイトへ遷移します';
 const REFERENCE = '参考サイト（外部サイトへ遷移します';
+const user = setup();
 
 const sub = (overrides: Partial<SubMission> = {}): SubMission => ({
   id: 41,
@@ -87,7 +88,7 @@ describe('MissionItemDetail', () => {
     expect(screen.queryAllByRole('link').map((l) => l.props.accessibilityLabel)).toEqual(links);
   });
 
-  it('a sent photo shows tagged 送付済 even after the end, and opens full screen', () => {
+  it('a sent photo shows tagged 送付済 even after the end, and opens full screen', async () => {
     show(
       sub({ submitted: daysFrom(NOW, -2), thumbnailUrl: 'https://example.com/p.thumb.webp' }),
       mission({ missionEnd: daysFrom(NOW, -1) }),
@@ -98,12 +99,12 @@ describe('MissionItemDetail', () => {
     expect(screen.getByLabelText('送付済の写真').props.source).toEqual({
       uri: 'https://example.com/p.thumb.webp',
     });
-    fireEvent.press(screen.getByRole('button', { name: '送付済の写真を拡大する' }));
+    await user.press(screen.getByRole('button', { name: '送付済の写真を拡大する' }));
     expect(screen.getByLabelText('送付した写真の拡大表示').props.source).toEqual({
       uri: 'https://example.com/p.jpg',
     });
     expect(screen.getByRole('button', { name: '戻る' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    await user.press(screen.getByRole('button', { name: '戻る' }));
     expect(screen.queryByRole('button', { name: '戻る' })).toBeNull();
   });
 
@@ -115,7 +116,7 @@ describe('MissionItemDetail', () => {
   ])('the camera ending with $result changes nothing', async ({ result }) => {
     jest.mocked(launchCamera).mockResolvedValue(result);
     show(sub(), mission());
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: CAPTURE })));
+    await user.press(screen.getByRole('button', { name: CAPTURE }));
     expect(screen.queryByRole('button', { name: '送信する' })).toBeNull();
     expect(screen.getByRole('button', { name: CAPTURE })).toBeOnTheScreen();
   });
@@ -123,7 +124,7 @@ describe('MissionItemDetail', () => {
   it('a camera that fails to open changes nothing', async () => {
     jest.mocked(launchCamera).mockRejectedValue(new Error('no activity'));
     show(sub(), mission());
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: CAPTURE })));
+    await user.press(screen.getByRole('button', { name: CAPTURE }));
     expect(screen.getByRole('button', { name: CAPTURE })).toBeOnTheScreen();
   });
 
@@ -140,7 +141,7 @@ describe('MissionItemDetail', () => {
     }
     renderScreen(() => <Row />);
     const capture = await screen.findByRole('button', { name: CAPTURE });
-    await act(async () => fireEvent.press(capture));
+    await user.press(capture);
     expect(screen.getByRole('image', { name: '撮影した写真' }).props.source).toEqual({
       uri: 'file:///photo-1.jpg',
     });
@@ -149,7 +150,7 @@ describe('MissionItemDetail', () => {
     const post = jest
       .spyOn(ApiClient, 'post')
       .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
-    fireEvent.press(screen.getByRole('button', { name: '送信する' }));
+    await user.press(screen.getByRole('button', { name: '送信する' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '送信する' })).toBeDisabled());
     expect(screen.queryByRole('button', { name: 'キャンセル' })).toBeNull();
     expect(post.mock.calls[0][0]).toBe('/user-sub-missions');
@@ -169,12 +170,12 @@ describe('MissionItemDetail', () => {
       sent = true;
       return { data: {} };
     });
-    fireEvent.press(screen.getByRole('button', { name: '送信する' }));
+    await user.press(screen.getByRole('button', { name: '送信する' }));
     expect(await screen.findByText('写真を送付しました')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '送信する' })).toBeNull();
     // The second press is a retry of the first: the server may have recorded either.
     expect(keyOf(post.mock.calls[1])).toBe(keyOf(post.mock.calls[0]));
-    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    await user.press(screen.getByRole('button', { name: '閉じる' }));
     expect(await screen.findByText('送付済')).toBeOnTheScreen();
   });
 
@@ -192,12 +193,12 @@ describe('MissionItemDetail', () => {
       return <Row open={open} />;
     }
     const { queryClient } = renderScreen(() => <Screen />);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: CAPTURE })));
+    await user.press(await screen.findByRole('button', { name: CAPTURE }));
 
     const post = jest
       .spyOn(ApiClient, 'post')
       .mockRejectedValueOnce(new ApiError('Something went wrong', undefined));
-    fireEvent.press(screen.getByRole('button', { name: '送信する' }));
+    await user.press(screen.getByRole('button', { name: '送信する' }));
     expect(await screen.findByText('送信待ち')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: '送信待ちの写真' }).props.source).toEqual({
       uri: 'file:///photo-2.jpg',

@@ -3,11 +3,21 @@ import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { themes } from '@/components/themes';
 import { ApiClient } from '@/services/apiClient';
 import type { Mission } from '@/services/missions';
-import { act, answerGets, daysFrom, fireEvent, renderScreen, screen, waitFor, withKey } from '@/test/render';
+import {
+  act,
+  answerGets,
+  daysFrom,
+  renderScreen,
+  screen,
+  setup as setupUser,
+  waitFor,
+  withKey,
+} from '@/test/render';
 
 import { MissionScreen } from './MissionScreen';
 
 const NOW = Date.now();
+const user = setupUser();
 const open = (id: number, title: string): Mission => ({
   id,
   title,
@@ -57,10 +67,10 @@ describe('MissionScreen entry', () => {
     expect(background()).toBe(themes.general.main);
 
     for (const name of ['三つ目', '一つ目', '三つ目', '二つ目', '三つ目']) {
-      fireEvent.press(screen.getByRole('checkbox', { name: `${name}を選択` }));
+      await user.press(screen.getByRole('checkbox', { name: `${name}を選択` }));
     }
     expect(entryButton()).toBeEnabled();
-    fireEvent.press(entryButton());
+    await user.press(entryButton());
     await waitFor(() =>
       expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2, 3] }, withKey()),
     );
@@ -72,19 +82,19 @@ describe('MissionScreen entry', () => {
     expect(background()).toBe(themes.general.main);
     expect(entryButton()).toBeDisabled();
     expect(screen.getByRole('checkbox', { name: '一つ目を選択' })).not.toBeChecked();
-    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    await user.press(screen.getByRole('button', { name: '閉じる' }));
     await waitFor(() => expect(screen.queryByText('エントリー完了')).toBeNull());
   });
 
   it('an entry fetches the open and the entered list again, and nothing else', async () => {
     let list = [open(1, '一つ目'), open(2, '二つ目')];
     setup(() => list);
-    fireEvent.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
+    await user.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
     const get = jest.mocked(ApiClient.get);
     get.mockClear();
     list = [open(2, '二つ目')];
     jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
-    fireEvent.press(entryButton());
+    await user.press(entryButton());
     expect(await screen.findByText('エントリー完了')).toBeOnTheScreen();
     const paths = get.mock.calls.map(([url, config]) => `${url} ${JSON.stringify(config?.params ?? {})}`);
     expect(paths.sort()).toEqual([
@@ -97,8 +107,8 @@ describe('MissionScreen entry', () => {
   it('keeps the ticks and shows nothing when the entry fails', async () => {
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Entry period is over'));
     setup();
-    fireEvent.press(await screen.findByRole('checkbox', { name: '二つ目を選択' }));
-    fireEvent.press(entryButton());
+    await user.press(await screen.findByRole('checkbox', { name: '二つ目を選択' }));
+    await user.press(entryButton());
     await waitFor(() => expect(entryButton()).toBeEnabled());
     expect(screen.getByRole('checkbox', { name: '二つ目を選択' })).toBeChecked();
     expect(screen.queryByText('エントリー完了')).toBeNull();
@@ -108,7 +118,7 @@ describe('MissionScreen entry', () => {
     setup([]);
     await screen.findByText('次のランクまであと2個');
     expect(entryButton()).toBeDisabled();
-    fireEvent.press(screen.getByRole('tab', { name: '審査中' }));
+    await user.press(screen.getByRole('tab', { name: '審査中' }));
     expect(screen.getByRole('tab', { name: '審査中' })).toBeSelected();
     expect(screen.queryByRole('button', { name: 'エントリー' })).toBeNull();
   });
@@ -117,25 +127,26 @@ describe('MissionScreen entry', () => {
     setup();
     await screen.findByText('一つ目');
     const bar = () => StyleSheet.flatten(screen.getByTestId('mission-tab-bar').props.style).backgroundColor;
-    const scroll = (y: number) =>
-      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { height: 2000, width: 390 },
-          layoutMeasurement: { height: 600, width: 390 },
-        },
-      });
+    // scrollTo takes the native scroll view inside the list.
+    const list = screen
+      .UNSAFE_getByType(FlatList)
+      .find((node: { type: unknown }) => node.type === 'RCTScrollView');
+    const sizes = {
+      contentSize: { height: 2000, width: 390 },
+      layoutMeasurement: { height: 600, width: 390 },
+    };
     expect(bar()).toBe('transparent');
-    scroll(227);
+    // A fling that comes to rest at 227, then a drag back up by one.
+    await user.scrollTo(list, { y: 100, momentumY: 227, ...sizes });
     expect(bar()).toBe('#00ABB3');
-    scroll(226);
+    await user.scrollTo(list, { y: 226, ...sizes });
     expect(bar()).toBe('transparent');
   });
 
   it('a pull fetches the portfolio and the three lists again; a tick that left the list is still sent', async () => {
     let list = [open(1, '一つ目'), open(2, '二つ目')];
     setup(() => list);
-    fireEvent.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
+    await user.press(await screen.findByRole('checkbox', { name: '一つ目を選択' }));
     const get = jest.mocked(ApiClient.get);
     get.mockClear();
     list = [open(2, '二つ目')];
@@ -152,8 +163,8 @@ describe('MissionScreen entry', () => {
     await waitFor(() => expect(screen.queryByText('一つ目')).toBeNull());
 
     const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
-    fireEvent.press(screen.getByRole('checkbox', { name: '二つ目を選択' }));
-    fireEvent.press(entryButton());
+    await user.press(screen.getByRole('checkbox', { name: '二つ目を選択' }));
+    await user.press(entryButton());
     await waitFor(() =>
       expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [1, 2] }, withKey()),
     );

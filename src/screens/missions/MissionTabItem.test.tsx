@@ -2,13 +2,14 @@ import { StyleSheet } from 'react-native';
 
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { type Mission, MissionType } from '@/services/missions';
-import { daysFrom, fireEvent, renderScreen, screen } from '@/test/render';
+import { daysFrom, renderScreen, screen, setup } from '@/test/render';
 
 import { MissionTabItem } from './MissionTabItem';
 
 jest.mock('@/navigation/navigateToTab', () => ({ navigateToTab: jest.fn() }));
 
 const NOW = Date.parse('2025-06-01T03:00:00Z');
+const user = setup();
 
 function mission(entry: number, start: number, end: number): Mission {
   return {
@@ -49,7 +50,7 @@ describe('MissionTabItem', () => {
     expect(ribbonColor()).toBe(color);
   });
 
-  it('an open mission shows its deadline and a tick box that does not open the details', () => {
+  it('an open mission shows its deadline and a tick box that does not open the details', async () => {
     const onChecked = jest.fn();
     renderScreen(() => (
       <MissionTabItem mission={mission(-1, 3, 9)} type={MissionType.Active} isChecked onChecked={onChecked} />
@@ -59,7 +60,7 @@ describe('MissionTabItem', () => {
     expect(screen.queryByText('開始日時')).toBeNull();
     const box = screen.getByRole('checkbox', { name: '照明をLEDに交換しようを選択' });
     expect(box).toBeChecked();
-    fireEvent.press(box);
+    await user.press(box);
     expect(onChecked).toHaveBeenCalledTimes(1);
     expect(navigateToTab).not.toHaveBeenCalled();
   });
@@ -85,10 +86,10 @@ describe('MissionTabItem', () => {
   it.each([
     [false, 'ミッション'],
     [true, 'ホーム'],
-  ])('with isHomeStack %s a press opens the details on the %s stack', (isHomeStack, tab) => {
+  ])('with isHomeStack %s a press opens the details on the %s stack', async (isHomeStack, tab) => {
     const item = mission(-1, 3, 9);
     renderScreen(() => <MissionTabItem mission={item} isHomeStack={isHomeStack} />);
-    fireEvent.press(screen.getByRole('button', { name: item.title }));
+    await user.press(screen.getByRole('button', { name: item.title }));
     expect(navigateToTab).toHaveBeenCalledWith(expect.anything(), tab, 'MissonDetails', {
       id: 7,
       title: item.title,

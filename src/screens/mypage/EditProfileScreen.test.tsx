@@ -2,7 +2,7 @@ import { launchImageLibrary } from '@/platform/camera';
 import { filePart } from '@/platform/formData';
 import type { Profile } from '@/services/account';
 import { ApiClient } from '@/services/apiClient';
-import { act, answerGets, fireEvent, notices, screen, waitFor } from '@/test/render';
+import { act, answerGets, notices, screen, setup, waitFor } from '@/test/render';
 
 import { OTHER, renderMyPageStack } from './renderMyPageStack';
 
@@ -14,6 +14,7 @@ jest.mock('@/platform/formData', () => ({
 
 const STORED = 'https://api.example.jp/uploads/avatars/stored.png';
 const PICKED = { uri: 'file:///library/cat.png', type: 'image/png', fileName: 'cat.png' };
+const user = setup();
 
 const PROFILE: Profile = {
   nickname: 'みどり',
@@ -29,14 +30,19 @@ type Post = jest.SpyInstance<Promise<unknown>, [string, unknown, unknown?]>;
 async function openEdit(profile: unknown = PROFILE) {
   const get = answerGets({ '/users/profiles': profile, '/users/portfolio': { ZELBalance: 0 } });
   const rendered = renderMyPageStack();
-  fireEvent.press(await screen.findByRole('button', { name: 'プロフィール編集' }));
+  await user.press(await screen.findByRole('button', { name: 'プロフィール編集' }));
   await screen.findByRole('button', { name: '変更' });
   return { get, ...rendered };
 }
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
-const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const save = () => fireEvent.press(screen.getByRole('button', { name: '変更' }));
+// A field that holds text is emptied first, as a user replaces it.
+const type = async (label: string, text: string) => {
+  const input = field(label);
+  if (input.props.value) await user.clear(input);
+  await user.type(input, text);
+};
+const save = () => user.press(screen.getByRole('button', { name: '変更' }));
 const onEditScreen = () => screen.queryByRole('button', { name: '変更' }) !== null;
 const profileGets = (get: jest.SpyInstance) =>
   get.mock.calls.filter(([url]) => url === '/users/profiles').length;
@@ -44,7 +50,7 @@ const shownAvatar = () => screen.getByRole('image', { name: '選択中のアバ�
 
 async function pickAvatar() {
   jest.mocked(launchImageLibrary).mockResolvedValueOnce({ assets: [PICKED] });
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'アバター画像を選択' })));
+  await user.press(screen.getByRole('button', { name: 'アバター画像を選択' }));
   await waitFor(() => expect(shownAvatar()).toEqual({ uri: PICKED.uri }));
 }
 
@@ -86,7 +92,7 @@ describe('EditProfileScreen form', () => {
   ])('keeps the avatar when the library ends %s', async (_label, outcome) => {
     await openEdit();
     jest.mocked(launchImageLibrary).mockImplementationOnce(outcome as never);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'アバター画像を選択' })));
+    await user.press(screen.getByRole('button', { name: 'アバター画像を選択' }));
     expect(launchImageLibrary).toHaveBeenCalledTimes(1);
     expect(shownAvatar()).toEqual({ uri: STORED });
     expect(notices()).toEqual([]);
@@ -95,16 +101,16 @@ describe('EditProfileScreen form', () => {
   it('sends nothing for a profile without an address', async () => {
     const post = postSpy();
     await openEdit({ ...PROFILE, email: undefined });
-    save();
+    await save();
     expect(await screen.findByText('*必要項目')).toBeOnTheScreen();
     expect(post).not.toHaveBeenCalled();
   });
 
   it('drops edits, messages and a picked picture each time it gains focus', async () => {
     const { navigation } = await openEdit({ ...PROFILE, email: undefined });
-    type('ニックネーム', 'ほかの名前');
+    await type('ニックネーム', 'ほかの名前');
     await pickAvatar();
-    save();
+    await save();
     expect(await screen.findByText('*必要項目')).toBeOnTheScreen();
 
     act(() => navigation.navigate(OTHER));
@@ -117,18 +123,18 @@ describe('EditProfileScreen form', () => {
 });
 
 describe('EditProfileScreen saving', () => {
-  it.each<[string, () => void, object]>([
+  it.each<[string, () => Promise<void>, object]>([
     [
       'the profile as it stands, company as text',
-      () => undefined,
+      async () => undefined,
       { nickname: 'みどり', company: '2', customerNumber: null, name: '翠嶺 太郎' },
     ],
     [
       'an emptied nickname as the empty text, and typed fields',
-      () => {
-        type('ニックネーム', '');
-        type('お客様番号', '98765');
-        type('氏名', '');
+      async () => {
+        await type('ニックネーム', '');
+        await type('お客様番号', '98765');
+        await type('氏名', '');
       },
       { nickname: '', company: '2', customerNumber: '98765', name: '' },
     ],
@@ -136,8 +142,8 @@ describe('EditProfileScreen saving', () => {
     const post = postSpy();
     const { get } = await openEdit();
     const before = profileGets(get);
-    edit();
-    save();
+    await edit();
+    await save();
     await waitFor(() => expect(notices()).toEqual([{ text: 'プロフィールを変更しました', error: false }]));
     expect(post.mock.calls).toEqual([['/users/profiles', body]]);
     // Back on my page, which shows the profile fetched again.
@@ -152,7 +158,7 @@ describe('EditProfileScreen saving', () => {
     post.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const { get } = await openEdit();
     await pickAvatar();
-    save();
+    await save();
     await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
     expect(post.mock.calls[0][1]).not.toBeInstanceOf(FormData);
     await act(async () => finish({ data: {} }));
@@ -190,7 +196,7 @@ describe('EditProfileScreen saving', () => {
     await pickAvatar();
     const before = profileGets(get);
     jest.useFakeTimers();
-    save();
+    await save();
     await waitFor(() => expect(notices()).toEqual([{ text: 'nickname: must not be empty', error: true }]));
     expect(post).toHaveBeenCalledTimes(calls);
 

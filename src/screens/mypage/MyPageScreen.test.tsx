@@ -4,12 +4,14 @@ import { openURL } from '@/platform/linking';
 import type { Portfolio, Profile } from '@/services/account';
 import { ApiClient } from '@/services/apiClient';
 import { useSessionStore } from '@/store';
-import { act, answerGets, fireEvent, notices, screen, waitFor } from '@/test/render';
+import { act, answerGets, notices, screen, setup, waitFor } from '@/test/render';
 
 import { OTHER, renderMyPageStack } from './renderMyPageStack';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), useAlertShown: () => false }));
 jest.mock('@/platform/linking', () => ({ openURL: jest.fn(async () => true) }));
+
+const user = setup();
 
 const PROFILE: Profile = {
   nickname: 'みどり',
@@ -130,12 +132,12 @@ describe('MyPageScreen links', () => {
     ['利用規約', Config.TERMS_OF_USER],
   ])('"%s" opens its page, and says so when it cannot', async (title, url) => {
     open();
-    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await user.press(await screen.findByRole('button', { name: title }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(url));
     expect(showAlert).not.toHaveBeenCalled();
 
     jest.mocked(openURL).mockResolvedValueOnce(false);
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    await user.press(screen.getByRole('button', { name: title }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(`Don't know how to open this URL: ${url}`));
   });
 });
@@ -151,14 +153,14 @@ describe('DeleteUserDialog', () => {
 
   async function openDialog() {
     open();
-    fireEvent.press(await screen.findByRole('button', { name: '退会' }));
+    await user.press(await screen.findByRole('button', { name: '退会' }));
     await waitFor(() => expect(dialogTitle()).toBeOnTheScreen());
   }
 
   it.each(['いいえ', 'ダイアログを閉じる'])('"%s" closes it and deletes nothing', async (control) => {
     const remove = jest.spyOn(ApiClient, 'delete');
     await openDialog();
-    fireEvent.press(screen.getByRole('button', { name: control }));
+    await user.press(screen.getByRole('button', { name: control }));
     await waitFor(() => expect(dialogTitle()).toBeNull());
     expect(remove).not.toHaveBeenCalled();
   });
@@ -166,7 +168,7 @@ describe('DeleteUserDialog', () => {
   it('deletes the account and clears both tokens, without a notice', async () => {
     const remove = jest.spyOn(ApiClient, 'delete').mockResolvedValue({ data: '' });
     await openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'はい' }));
+    await user.press(screen.getByRole('button', { name: 'はい' }));
     await waitFor(() => expect(useSessionStore.getState().accessToken).toBe(''));
     expect(remove).toHaveBeenCalledWith('/users');
     expect(useSessionStore.getState().refreshToken).toBe('');
@@ -176,7 +178,7 @@ describe('DeleteUserDialog', () => {
   it('keeps the user signed in with the dialog open when the deletion fails, and shows nothing', async () => {
     const remove = jest.spyOn(ApiClient, 'delete').mockRejectedValueOnce(new Error('Something went wrong'));
     await openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'はい' }));
+    await user.press(screen.getByRole('button', { name: 'はい' }));
     await waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.getByRole('button', { name: 'はい' })).toBeEnabled());
     expect(dialogTitle()).toBeOnTheScreen();
@@ -185,7 +187,7 @@ describe('DeleteUserDialog', () => {
 
     // Another try is possible from the same dialog.
     remove.mockResolvedValueOnce({ data: '' });
-    fireEvent.press(screen.getByRole('button', { name: 'はい' }));
+    await user.press(screen.getByRole('button', { name: 'はい' }));
     await waitFor(() => expect(useSessionStore.getState().accessToken).toBe(''));
   });
 });

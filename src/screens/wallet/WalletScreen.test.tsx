@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { ApiClient } from '@/services/apiClient';
 import type { Transaction } from '@/services/transactions';
-import { act, answerGets, fireEvent, notices, renderScreen, screen, waitFor, withKey } from '@/test/render';
+import { act, answerGets, notices, renderScreen, screen, setup, waitFor, withKey } from '@/test/render';
 
 import { WalletScreen } from './WalletScreen';
 
@@ -13,6 +13,7 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }
 const OWN = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 const OTHER = '0x1111111111111111111111111111111111111111';
 const ZERO = `0x${'0'.repeat(40)}`;
+const user = setup();
 
 const entry = (change: Partial<Transaction>): Transaction => ({
   createdAt: '2023-06-01T15:30:00Z',
@@ -80,7 +81,7 @@ describe('WalletScreen history', () => {
     let answer: (value: unknown) => void = () => undefined;
     open({ rows: [entry({})], portfolio: () => new Promise((resolve) => (answer = resolve)) });
     expect(await screen.findByLabelText('2023.06.02  10 ZEL 10 ZEL')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '受け取る' }));
+    await user.press(screen.getByRole('button', { name: '受け取る' }));
     expect(screen.getByRole('button', { name: 'アドレスを読み込み中' })).toBeDisabled();
     await act(async () => answer({ ZELBalance: 10, walletAddress: OWN }));
     expect(await screen.findByLabelText('2023.06.02 ミッション達成 10 ZEL 10 ZEL')).toBeOnTheScreen();
@@ -91,9 +92,9 @@ describe('ReceiveDialog', () => {
   it('shows the shortened address and copies the whole one', async () => {
     open();
     expect(await screen.findByLabelText('残高 1,234.56 ZEL')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '受け取る' }));
+    await user.press(screen.getByRole('button', { name: '受け取る' }));
     expect(await screen.findByText('0xAbCdEf012345…AbCdEf01')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: `アドレスをコピー ${OWN}` }));
+    await user.press(screen.getByRole('button', { name: `アドレスをコピー ${OWN}` }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith('コピーされました'));
     expect(copyText).toHaveBeenCalledWith(OWN);
   });
@@ -101,8 +102,8 @@ describe('ReceiveDialog', () => {
   it('claims no copy that the clipboard refused', async () => {
     jest.mocked(copyText).mockResolvedValueOnce(false);
     open();
-    fireEvent.press(await screen.findByRole('button', { name: '受け取る' }));
-    fireEvent.press(await screen.findByRole('button', { name: `アドレスをコピー ${OWN}` }));
+    await user.press(await screen.findByRole('button', { name: '受け取る' }));
+    await user.press(await screen.findByRole('button', { name: `アドレスをコピー ${OWN}` }));
     await waitFor(() => expect(copyText).toHaveBeenCalled());
     expect(showAlert).not.toHaveBeenCalled();
   });
@@ -112,25 +113,30 @@ describe('SendDialog', () => {
   async function openSend() {
     open();
     await screen.findByLabelText('残高 1,234.56 ZEL');
-    fireEvent.press(screen.getByRole('button', { name: '送る' }));
+    await user.press(screen.getByRole('button', { name: '送る' }));
     await waitFor(() => expect(screen.getByText('手数料 0.25 ZEL')).toBeOnTheScreen());
   }
-  const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  // A field that holds text is emptied first, as a user replaces it.
+  const type = async (label: string, text: string) => {
+    const input = screen.getByLabelText(label);
+    if (input.props.value) await user.clear(input);
+    await user.type(input, text);
+  };
   // The dialog stands before the balance box on the screen, so its button comes first.
   const sendButton = () => screen.getAllByRole('button', { name: '送る' })[0];
-  const submit = () => fireEvent.press(sendButton());
+  const submit = () => user.press(sendButton());
 
   it('sends the amount as a number; closed while in flight, it stays closed and still reports', async () => {
     let finish: (value: unknown) => void = () => undefined;
     const post = jest.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((r) => (finish = r)));
     await openSend();
-    type('金額', '-5');
-    type('送付先ウォレットアドレス', OTHER);
-    submit();
+    await type('金額', '-5');
+    await type('送付先ウォレットアドレス', OTHER);
+    await submit();
     await waitFor(() =>
       expect(post).toHaveBeenCalledWith('/transactions', { amount: -5, targetAddress: OTHER }, withKey()),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
+    await user.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
     await waitFor(() => expect(screen.queryByText('ZELを送る')).toBeNull());
     const get = jest.mocked(ApiClient.get);
     get.mockClear();
@@ -146,9 +152,9 @@ describe('SendDialog', () => {
   it('refuses the own address in other letters, sends nothing and keeps the form', async () => {
     const post = jest.spyOn(ApiClient, 'post');
     await openSend();
-    type('金額', '1');
-    type('送付先ウォレットアドレス', OWN.toLowerCase());
-    submit();
+    await type('金額', '1');
+    await type('送付先ウォレットアドレス', OWN.toLowerCase());
+    await submit();
     await waitFor(() => expect(notices()).toEqual([{ text: '自分自身には送金できません', error: true }]));
     expect(post).not.toHaveBeenCalled();
     expect(screen.getByLabelText('金額').props.value).toBe('1');
@@ -157,20 +163,22 @@ describe('SendDialog', () => {
   it('shows a refusal as an error notice and keeps the values; a dismissal empties the form', async () => {
     jest.spyOn(ApiClient, 'post').mockRejectedValue(new Error('Insufficient balance'));
     await openSend();
-    submit();
+    await submit();
     await waitFor(() => expect(screen.getAllByText('*必要項目')).toHaveLength(2));
-    type('金額', '5');
-    type('送付先ウォレットアドレス', '');
+    await type('金額', '5');
+    // Typed into, then emptied again.
+    await type('送付先ウォレットアドレス', OTHER);
+    await type('送付先ウォレットアドレス', '');
     await waitFor(() => expect(screen.queryByText('*必要項目')).toBeNull());
-    submit();
+    await submit();
     await waitFor(() => expect(notices()).toEqual([{ text: 'Insufficient balance', error: true }]));
     expect(sendButton()).toBeEnabled();
     expect(screen.getByLabelText('金額').props.value).toBe('5');
 
-    fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
-    fireEvent.press(screen.getByRole('button', { name: '送る' }));
+    await user.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
+    await user.press(screen.getByRole('button', { name: '送る' }));
     await waitFor(() => expect(screen.getByLabelText('金額').props.value).toBe(''));
-    submit();
+    await submit();
     // Never typed into since the reset: the target is missing again.
     await waitFor(() => expect(screen.getAllByText('*必要項目')).toHaveLength(2));
   });
@@ -180,26 +188,26 @@ describe('SendDialog', () => {
     const keyOf = (n: number) =>
       (post.mock.calls[n]?.[2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
     await openSend();
-    type('金額', '5');
-    type('送付先ウォレットアドレス', OTHER);
+    await type('金額', '5');
+    await type('送付先ウォレットアドレス', OTHER);
     for (const expected of [1, 2]) {
-      submit();
+      await submit();
       await waitFor(() => expect(post).toHaveBeenCalledTimes(expected));
       await waitFor(() => expect(sendButton()).toBeEnabled());
     }
     expect(keyOf(1)).toBe(keyOf(0));
 
-    type('金額', '6');
-    submit();
+    await type('金額', '6');
+    await submit();
     await waitFor(() => expect(post).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(keyOf(2)).not.toBe(keyOf(0));
 
-    fireEvent.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
-    fireEvent.press(screen.getByRole('button', { name: '送る' }));
-    type('金額', '6');
-    type('送付先ウォレットアドレス', OTHER);
-    submit();
+    await user.press(screen.getByRole('button', { name: 'ダイアログを閉じる' }));
+    await user.press(screen.getByRole('button', { name: '送る' }));
+    await type('金額', '6');
+    await type('送付先ウォレットアドレス', OTHER);
+    await submit();
     await waitFor(() => expect(post).toHaveBeenCalledTimes(4));
     expect(keyOf(3)).not.toBe(keyOf(2));
   });
