@@ -160,7 +160,7 @@ describe('MissionScreen entry', () => {
         '/user-missions {"page":1,"size":999,"pending":true}',
       ]),
     );
-    await waitFor(() => expect(screen.queryByText('一つ目')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('一つ目')).not.toBeOnTheScreen());
 
     const post = jest.spyOn(ApiClient, 'post').mockResolvedValue({ data: {} });
     await user.press(screen.getByRole('checkbox', { name: '二つ目を選択' }));
