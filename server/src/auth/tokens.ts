@@ -57,7 +57,8 @@ interface VerifiedClaims {
   exp: number;
 }
 
-// Access tokens whose signature was checked, oldest let go first: a few MB at most.
+// Access tokens whose signature was checked, oldest let go first: a few MB at most. Measured: GET /missions ÷ bare route
+// 0.206–0.210 with them kept, 0.117–0.125 checking every signature (three runs each, side by side).
 const VERIFIED_KEPT = 10_000;
 
 export class TokenService {

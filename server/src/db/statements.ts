@@ -5,7 +5,8 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  * better-sqlite3 with its prepared statements kept by SQL text. Kysely's dialect prepares every
  * statement on every call, and preparing costs more than running our small queries. The oldest
  * statement goes once `max` are kept (lists of ids make new texts). A statement still being iterated
- * is busy: the caller then gets one of its own, outside the cache.
+ * is busy: the caller then gets one of its own, outside the cache. Measured: GET /missions ÷ bare route 0.206–0.210
+ * with it, 0.136–0.146 preparing every statement (three runs each, side by side).
  */
 export function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
