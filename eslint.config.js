@@ -4,6 +4,20 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const unusedImports = require('eslint-plugin-unused-imports');
 
+// Colour literals (#abc, #abcd, #aabbcc, #aabbccdd, rgb(…), rgba(…)), in strings and in templates.
+const colourPatterns = [
+  '/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/',
+  '/^\\s*[rR][gG][bB][aA]?\\(/',
+];
+const colourLiterals = ['Literal[value', 'TemplateElement[value.cooked'].flatMap((attribute) =>
+  colourPatterns.map((pattern) => ({
+    selector: `${attribute}=${pattern}]`,
+    message:
+      'No colour literals outside the theme: draw a role of the palette (useThemedStyles / useTheme in ' +
+      'src/components/useTheme.ts), or add one to both palettes in src/components/palettes.ts.',
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -80,6 +94,23 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Colours are roles of the theme: a literal drawn anywhere else gets no increased-contrast colour.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/components/themes.ts',
+      'src/components/palettes.ts',
+      'src/utils/colors.ts',
+      'src/platform/hostColors.ts',
+      // Glyph artwork: drawn alike in both palettes, or in the colour the caller passes.
+      'src/components/icons/**',
+      'src/screens/*/icons/**',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', ...colourLiterals],
     },
   },
   {

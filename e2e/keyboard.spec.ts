@@ -1,7 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import { createUser, expect, latestCode, newUser, notice, openApp, test } from './fixtures';
-import { enterMissions, NOT_STARTED, openMissionIds, RUNNING, signedIn } from './missionFixtures';
+import { enterMissions, NOT_STARTED, openMissionIds, RUNNING, signedIn, takePhoto } from './missionFixtures';
 
 const SUB = '17時〜19時に照明を1つ消す';
 
@@ -178,4 +178,33 @@ test('an opened sub-mission row: its camera button and links follow its toggle',
   await expect(page.getByRole('link', { name: /^サンプル写真/ })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: /^参考サイト/ })).toBeFocused();
+});
+
+test('the enlarged photo is a named dialog that gives the focus back to its thumbnail', async ({
+  page,
+  request,
+}) => {
+  const user = await signedIn(page, request);
+  await enterMissions(request, user, [(await openMissionIds(request, user)).get(RUNNING)!]);
+  await page.getByRole('tab', { name: 'ミッション', exact: true }).click();
+  await page.getByRole('tab', { name: 'エントリー済' }).click();
+  await page.getByRole('button', { name: RUNNING }).click();
+  await page.getByRole('button', { name: SUB }).click();
+  await takePhoto(page);
+  await page
+    .getByRole('dialog', { name: '写真のプレビュー' })
+    .getByRole('button', { name: '送信する' })
+    .click();
+  const sent = page.getByRole('dialog', { name: '写真を送付しました' });
+  await sent.getByRole('button', { name: '閉じる', exact: true }).click();
+  await expect(sent).toHaveCount(0);
+
+  const thumbnail = page.getByRole('button', { name: '送付済の写真を拡大する' });
+  await thumbnail.focus();
+  await page.keyboard.press('Enter');
+  const full = page.getByRole('dialog', { name: '写真の拡大表示' });
+  await expect(full.getByRole('button', { name: '戻る' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(full).toHaveCount(0);
+  await expect(thumbnail).toBeFocused();
 });

@@ -1,28 +1,21 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
-
-import { useAlertShown } from '@/platform/alert';
-import { textSize } from '@/platform/textSize';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { IconCloseDialog } from './icons/IconCloseDialog';
-import { useContrastStyles } from './palette';
-import { themes } from './themes';
-import { useFocusReturn } from './useFocusReturn';
-
-const CARD_COLOR = '#F2F2F2';
-
-/** Props that give a modal its accessible name; Modal's own types do not list them. */
-export const dialogName = (name: string) => ({ 'aria-label': name }) as object;
+import { ModalFrame } from './ModalFrame';
+import { boldText } from './textPresets';
+import { type Theme, useThemedStyles } from './useTheme';
 
 /**
- * A modal light card on a backdrop, with the close glyph over its top-right corner and a title.
- * The backdrop and the glyph call `toggleClose`; a tap on the card itself calls `onCardPress`.
+ * A modal light card on a backdrop, with the close glyph over its top-right corner and a title
+ * that names the dialog. The backdrop and the glyph call `toggleClose`; a tap on the card itself
+ * calls `onCardPress`. The backdrop is dimmed, or grey over a photo just sent.
  */
 export function DialogCard({
   isVisible,
   title,
   titleStyle,
-  backdropColor,
+  backdrop = 'dimmed',
   toggleClose,
   onCardPress,
   children,
@@ -30,30 +23,18 @@ export function DialogCard({
   isVisible: boolean;
   title: string;
   titleStyle?: StyleProp<TextStyle>;
-  backdropColor: string;
+  backdrop?: 'dimmed' | 'grey';
   toggleClose: () => void;
   onCardPress?: () => void;
   children?: ReactNode;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const focusReturn = useFocusReturn(isVisible);
-  // Under an alert the modal is no longer the active one, and leaves the accessibility tree.
-  const behindAlert = useAlertShown();
+  const styles = useThemedStyles(makeStyles);
   return (
-    <Modal
-      transparent
-      visible={isVisible}
-      animationType="fade"
-      onRequestClose={toggleClose}
-      onDismiss={focusReturn.onDismiss}
-      // Names the dialog after its title (the web's modal carries role="dialog").
-      {...dialogName(title)}
-      aria-hidden={behindAlert || undefined}
-    >
+    <ModalFrame transparent visible={isVisible} name={title} onRequestClose={toggleClose}>
       <Pressable
         accessible={false}
         testID="dialog-backdrop"
-        style={[styles.backdrop, { backgroundColor: backdropColor }]}
+        style={[styles.backdrop, backdrop === 'grey' ? styles.grey : styles.dimmed]}
         onPress={toggleClose}
       >
         <Pressable accessible={false} style={styles.card} onPress={onCardPress ?? (() => undefined)}>
@@ -72,33 +53,39 @@ export function DialogCard({
           {children}
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  card: {
-    borderRadius: 14,
-    paddingHorizontal: 20,
-    paddingTop: 32,
-    paddingBottom: 24,
-    backgroundColor: CARD_COLOR,
-  },
-  close: {
-    position: 'absolute',
-    top: -16,
-    right: -12,
-  },
-  title: {
-    fontWeight: '700',
-    ...textSize(18),
-    textAlign: 'center',
-    marginBottom: 16,
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    dimmed: {
+      backgroundColor: theme.backdrop,
+    },
+    grey: {
+      backgroundColor: theme.backdropGrey,
+    },
+    card: {
+      borderRadius: 14,
+      paddingHorizontal: 20,
+      paddingTop: 32,
+      paddingBottom: 24,
+      backgroundColor: theme.dialogSurface,
+    },
+    close: {
+      position: 'absolute',
+      top: -16,
+      right: -12,
+    },
+    title: {
+      ...boldText(18),
+      textAlign: 'center',
+      marginBottom: 16,
+      color: theme.textOnCard,
+    },
+  });

@@ -4,11 +4,10 @@ import DropDownPicker from 'react-native-dropdown-picker';
 
 import { ic_arrow_down, ic_arrow_up } from '@/Assets/images';
 import { textSize } from '@/platform/textSize';
-import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
 
 import { listboxKey } from './listboxKeys';
-import { useContrastStyles } from './palette';
-import { requiredMarkStyle } from './TextField';
+import { requiredMarkSize } from './TextField';
+import { type Theme, useThemedStyles } from './useTheme';
 
 export interface DropdownItem {
   value: number;
@@ -35,7 +34,7 @@ export function Dropdown({
   onChange,
   required = false,
 }: DropdownProps) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const [open, setOpenState] = useState(false);
   // The option the arrow keys are on, while the focus stays on the field (aria-activedescendant).
   const [active, setActive] = useState(-1);
@@ -73,7 +72,7 @@ export function Dropdown({
       <View style={styles.header}>
         <Text style={styles.label}>
           {label}
-          {required ? <Text style={requiredMarkStyle}>*</Text> : null}
+          {required ? <Text style={styles.requiredMark}>*</Text> : null}
         </Text>
         {errorMessage ? (
           <Text accessibilityRole="alert" style={styles.error}>
@@ -135,59 +134,61 @@ export function Dropdown({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  container: {
-    width: '100%',
-    marginBottom: 16,
-  },
-  raised: {
-    zIndex: 3000,
-  },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  label: {
-    color: COLOR_WHITE,
-    ...textSize(14, 15),
-  },
-  error: {
-    color: COLOR_TEVRA_FF3B30,
-    ...textSize(14, 16),
-  },
-  field: {
-    marginTop: 5,
-    minHeight: 50,
-    borderWidth: 0,
-    borderRadius: 5,
-    paddingHorizontal: 15.5,
-    backgroundColor: 'rgba(255,255,255, 0.2)',
-  },
-  fieldText: {
-    color: COLOR_WHITE,
-    ...textSize(15),
-  },
-  list: {
-    borderWidth: 0,
-    borderRadius: 5,
-    backgroundColor: '#8fa1c9',
-  },
-  item: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-  },
-  activeItem: {
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
-  },
-  itemText: {
-    color: COLOR_WHITE,
-    ...textSize(15),
-  },
-  arrow: {
-    width: 15,
-    height: 9,
-    tintColor: COLOR_WHITE,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    container: {
+      width: '100%',
+      marginBottom: 16,
+    },
+    raised: {
+      zIndex: 3000,
+    },
+    header: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+    },
+    label: {
+      color: theme.textOnGradient,
+      ...textSize(14, 15),
+    },
+    requiredMark: { color: theme.requiredMarkInPicker, ...requiredMarkSize },
+    error: {
+      color: theme.fieldError,
+      ...textSize(14, 16),
+    },
+    field: {
+      marginTop: 5,
+      minHeight: 50,
+      borderWidth: 0,
+      borderRadius: 5,
+      paddingHorizontal: 15.5,
+      backgroundColor: theme.panel,
+    },
+    fieldText: {
+      color: theme.textOnGradient,
+      ...textSize(15),
+    },
+    list: {
+      borderWidth: 0,
+      borderRadius: 5,
+      backgroundColor: theme.pickerList,
+    },
+    item: {
+      minHeight: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 10,
+    },
+    activeItem: {
+      backgroundColor: theme.pickerActiveOption,
+    },
+    itemText: {
+      color: theme.textOnGradient,
+      ...textSize(15),
+    },
+    arrow: {
+      width: 15,
+      height: 9,
+      tintColor: theme.textOnGradient,
+    },
+  });

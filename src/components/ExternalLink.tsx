@@ -4,8 +4,8 @@ import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'rea
 import { showAlert } from '@/platform/alert';
 import { openURL } from '@/platform/linking';
 
-import { linkStyles } from './linkStyles';
-import { useContrastStyles } from './palette';
+import { makeLinkStyles } from './linkStyles';
+import { useThemedStyles } from './useTheme';
 
 export async function openExternal(url: string): Promise<void> {
   const opened = await openURL(url);
@@ -23,8 +23,7 @@ export function ExternalLink({
   style?: StyleProp<TextStyle>;
   icon?: ReactNode;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const links = useContrastStyles(linkStyles);
+  const links = useThemedStyles(makeLinkStyles);
   return (
     <Pressable
       accessibilityRole="link"
@@ -38,7 +37,7 @@ export function ExternalLink({
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,10 @@
 import { lazy, Suspense } from 'react';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
-import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
 
 import type { DropdownItem } from './Dropdown';
 import { TextField } from './TextField';
+import { useTheme } from './useTheme';
 
 // The picker library is only needed by the forms that choose from a list, none of them on the first screen.
 const Dropdown = lazy(() => import('./Dropdown').then((module) => ({ default: module.Dropdown })));
@@ -44,6 +45,7 @@ export function InputBase<T extends FieldValues>({
   onLight = false,
   onSubmitEditing,
 }: InputBaseProps<T>) {
+  const theme = useTheme();
   return (
     <Controller
       control={control}
@@ -68,7 +70,7 @@ export function InputBase<T extends FieldValues>({
             required={required}
             errorMessage={message}
             placeholder={placeholder}
-            placeholderTextColor={onLight ? undefined : styles.placeholder.color}
+            placeholderTextColor={onLight ? undefined : theme.placeholderOnGradient}
             onLight={onLight}
             // The text goes to the form exactly as typed, so an input method's composition is never rewritten.
             value={value ?? ''}
@@ -87,9 +89,3 @@ export function InputBase<T extends FieldValues>({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  placeholder: {
-    color: 'rgba(255, 255, 255, 0.4)',
-  },
-});

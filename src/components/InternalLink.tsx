@@ -3,13 +3,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ScreensName } from '@/navigation/ScreensName';
 
-import { linkStyles } from './linkStyles';
-import { useContrastStyles } from './palette';
+import { makeLinkStyles } from './linkStyles';
+import { useThemedStyles } from './useTheme';
 
 /** Navigates from the screen that shows it to a route by its `ScreensName` member, without parameters. */
 export function InternalLink({ title, screenKey }: { title: string; screenKey: keyof typeof ScreensName }) {
-  const styles = useContrastStyles(baseStyles);
-  const links = useContrastStyles(linkStyles);
+  const links = useThemedStyles(makeLinkStyles);
   const navigation = useNavigation();
   return (
     <Pressable
@@ -23,7 +22,7 @@ export function InternalLink({ title, screenKey }: { title: string; screenKey: k
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   row: {
     paddingTop: 7,
   },

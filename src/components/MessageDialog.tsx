@@ -4,10 +4,8 @@ import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { textSize } from '@/platform/textSize';
 
 import { Button } from './Button';
-import { dialogButtonStyles } from './dialogButtonStyles';
 import { DialogCard } from './DialogCard';
-import { useContrastStyles } from './palette';
-import { themes } from './themes';
+import { type Theme, useThemedStyles } from './useTheme';
 
 /**
  * A light card with a close glyph, a title, a centred text (or a body of its own) and "閉じる";
@@ -19,7 +17,7 @@ export function MessageDialog({
   text,
   children,
   titleStyle,
-  backdropColor,
+  backdrop,
   toggleClose,
 }: {
   isVisible: boolean;
@@ -27,42 +25,42 @@ export function MessageDialog({
   text?: string;
   children?: ReactNode;
   titleStyle?: StyleProp<TextStyle>;
-  backdropColor: string;
+  backdrop?: 'dimmed' | 'grey';
   toggleClose: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const buttons = useContrastStyles(dialogButtonStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <DialogCard
       isVisible={isVisible}
       title={title}
       titleStyle={titleStyle}
-      backdropColor={backdropColor}
+      backdrop={backdrop}
       toggleClose={toggleClose}
     >
       {text !== undefined ? <Text style={styles.text}>{text}</Text> : null}
       {children}
       <Button
         title="閉じる"
+        variant="outlinedOnCard"
         onPress={toggleClose}
-        buttonStyle={[buttons.outlined, styles.wide]}
-        titleStyle={buttons.outlinedTitle}
-        containerStyle={[buttons.flat, styles.buttonBox]}
+        buttonStyle={styles.wide}
+        containerStyle={styles.buttonBox}
       />
     </DialogCard>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  text: {
-    ...textSize(14, 22),
-    textAlign: 'center',
-    color: themes.general.tundora,
-  },
-  wide: {
-    width: '100%',
-  },
-  buttonBox: {
-    marginTop: 24,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    text: {
+      ...textSize(14, 22),
+      textAlign: 'center',
+      color: theme.textOnCard,
+    },
+    wide: {
+      width: '100%',
+    },
+    buttonBox: {
+      marginTop: 24,
+    },
+  });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { useContrastStyles, usePalette } from './palette';
+import { useTheme } from './useTheme';
 
 /** The screens' vertical gradient, green at the top to purple at the bottom. */
 export function ScreenBackground({
@@ -12,16 +12,15 @@ export function ScreenBackground({
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const theme = useTheme();
   return (
-    <LinearGradient colors={[palette.baseGreen, palette.basePurple]} style={[styles.fill, style]}>
+    <LinearGradient colors={[theme.gradientTop, theme.gradientBottom]} style={[styles.fill, style]}>
       {children}
     </LinearGradient>
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },

@@ -10,19 +10,9 @@ import {
 } from 'react-native';
 
 import { textSize } from '@/platform/textSize';
-import {
-  COLOR_BLACK,
-  COLOR_ERROR_ON_DARK,
-  COLOR_PLACEHOLDER_ON_DARK,
-  COLOR_PLACEHOLDER_ON_LIGHT,
-  COLOR_TEVRA_FF3B30,
-  COLOR_WHITE,
-  COLOR_WHITE_20,
-} from '@/utils/colors';
 
 import { useControlTheme } from './controlTheme';
-import { useContrastStyles, usePalette } from './palette';
-import { themes } from './themes';
+import { type Theme, useTheme, useThemedStyles } from './useTheme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   label?: string;
@@ -47,12 +37,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   },
   ref,
 ) {
-  const styles = useContrastStyles(baseStyles);
-  const { increased, tone } = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const palette = useTheme();
   const theme = useControlTheme().input;
-  // With increased contrast, texts on the gradient turn light and those on a light card dark.
-  const errorColor = onLight ? tone(COLOR_TEVRA_FF3B30) : COLOR_ERROR_ON_DARK;
-  const placeholder = onLight ? COLOR_PLACEHOLDER_ON_LIGHT : COLOR_PLACEHOLDER_ON_DARK;
   const [focused, setFocused] = useState(false);
   // The message is drawn over the label's line at its right: the label wraps short of it.
   const [messageWidth, setMessageWidth] = useState(0);
@@ -62,6 +49,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       {label !== undefined ? (
         <Text
           style={[
+            styles.label,
             theme.labelStyle,
             onLight && styles.labelOnLight,
             errorMessage ? { paddingRight: messageWidth + MESSAGE_GAP } : null,
@@ -69,17 +57,15 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         >
           {label}
           {required ? (
-            <Text style={[styles.requiredMark, increased && !onLight && { color: COLOR_ERROR_ON_DARK }]}>
-              *
-            </Text>
+            <Text style={[styles.requiredMark, onLight && styles.requiredMarkOnLight]}>*</Text>
           ) : null}
         </Text>
       ) : null}
       <View
         style={[
+          styles.field,
           theme.inputContainerStyle,
           onLight && styles.fieldOnLight,
-          increased && !onLight && { backgroundColor: tone(COLOR_WHITE_20) },
           // The input itself draws no outline: the field shows where the focus is.
           focused && (onLight ? styles.focusedOnLight : styles.focused),
         ]}
@@ -92,7 +78,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           aria-invalid={errorMessage ? true : undefined}
           aria-describedby={errorMessage ? messageId : undefined}
           placeholderTextColor={
-            increased ? placeholder : (placeholderTextColor ?? theme.placeholderTextColor)
+            placeholderTextColor ?? (onLight ? palette.placeholderOnCard : palette.placeholder)
           }
           style={[styles.input, theme.inputStyle, onLight && styles.textOnLight]}
           {...input}
@@ -111,7 +97,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           nativeID={messageId}
           accessibilityRole="alert"
           onLayout={(event) => setMessageWidth(event.nativeEvent.layout.width)}
-          style={[theme.errorStyle, increased && { color: errorColor }]}
+          style={[theme.errorStyle, onLight ? styles.errorOnLight : styles.error]}
         >
           {errorMessage}
         </Text>
@@ -122,45 +108,61 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 
 const MESSAGE_GAP = 8;
 
-export const requiredMarkStyle = StyleSheet.create({
-  mark: { color: themes.general.accent, ...textSize(20) },
-}).mark;
+/** The required mark's size; its colour is the field's (or the picker's) role. */
+export const requiredMarkSize = textSize(20);
 
-const baseStyles = StyleSheet.create({
-  container: {
-    width: '100%',
-    marginBottom: 16,
-  },
-  requiredMark: requiredMarkStyle,
-  labelOnLight: {
-    color: themes.general.tundora,
-  },
-  fieldOnLight: {
-    backgroundColor: COLOR_WHITE,
-    borderWidth: 1,
-    borderBottomWidth: 1,
-    borderColor: themes.general.B4B4B4,
-  },
-  textOnLight: {
-    color: COLOR_BLACK,
-  },
-  focused: {
-    outlineStyle: 'solid',
-    outlineWidth: 2,
-    outlineOffset: 2,
-    outlineColor: COLOR_WHITE,
-  },
-  focusedOnLight: {
-    outlineStyle: 'solid',
-    outlineWidth: 2,
-    outlineOffset: 2,
-    outlineColor: themes.general.tundora,
-  },
-  input: {
-    flex: 1,
-    padding: 0,
-    marginTop: -10,
-    marginBottom: -8,
-    outlineStyle: 'none',
-  } as object,
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    container: {
+      width: '100%',
+      marginBottom: 16,
+    },
+    label: {
+      color: theme.textOnGradient,
+    },
+    requiredMark: { color: theme.requiredMark, ...requiredMarkSize },
+    requiredMarkOnLight: {
+      color: theme.requiredMarkOnCard,
+    },
+    labelOnLight: {
+      color: theme.textOnCard,
+    },
+    field: {
+      backgroundColor: theme.panel,
+    },
+    fieldOnLight: {
+      backgroundColor: theme.surface,
+      borderWidth: 1,
+      borderBottomWidth: 1,
+      borderColor: theme.hairline,
+    },
+    textOnLight: {
+      color: theme.textStrong,
+    },
+    error: {
+      color: theme.fieldErrorOnGradient,
+    },
+    errorOnLight: {
+      color: theme.fieldError,
+    },
+    focused: {
+      outlineStyle: 'solid',
+      outlineWidth: 2,
+      outlineOffset: 2,
+      outlineColor: theme.textOnGradient,
+    },
+    focusedOnLight: {
+      outlineStyle: 'solid',
+      outlineWidth: 2,
+      outlineOffset: 2,
+      outlineColor: theme.textOnCard,
+    },
+    input: {
+      flex: 1,
+      padding: 0,
+      marginTop: -10,
+      marginBottom: -8,
+      outlineStyle: 'none',
+      color: theme.textOnGradient,
+    } as object,
+  });

@@ -2,12 +2,13 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { textSize } from '@/platform/textSize';
-import { COLOR_TEVRA_FF3B30, COLOR_WHITE } from '@/utils/colors';
 
-/** The default look of every button and text input, set once at the root. */
+/**
+ * The default shape of every button and text input, set once at the root; their colours are
+ * roles of the palette drawn now (Button, TextField).
+ */
 export interface ControlTheme {
   button: {
-    color: string;
     buttonStyle: ViewStyle;
     containerStyle: ViewStyle;
     titleStyle: TextStyle;
@@ -17,7 +18,6 @@ export interface ControlTheme {
     inputContainerStyle: ViewStyle;
     inputStyle: TextStyle;
     labelStyle: TextStyle;
-    placeholderTextColor: string;
     errorStyle: TextStyle;
   };
 }
@@ -25,12 +25,11 @@ export interface ControlTheme {
 export function createControlTheme(): ControlTheme {
   return {
     button: {
-      color: COLOR_WHITE,
       buttonStyle: { minHeight: 56, borderRadius: 14 },
       containerStyle: {
         borderRadius: 14,
         overflow: 'visible',
-        shadowColor: '#000000',
+        // Black, the shadow's own default, in both palettes.
         shadowOffset: { width: 0, height: 4 },
         shadowOpacity: 0.22,
         shadowRadius: 5.46,
@@ -43,22 +42,19 @@ export function createControlTheme(): ControlTheme {
       inputContainerStyle: {
         height: 50,
         marginTop: 5,
-        backgroundColor: 'rgba(255,255,255, 0.2)',
         borderRadius: 5,
         borderBottomWidth: 0,
         paddingTop: 19,
         paddingBottom: 16,
         paddingHorizontal: 15.5,
       },
-      inputStyle: { ...textSize(15, 18), color: COLOR_WHITE },
-      labelStyle: { ...textSize(14, 15), fontWeight: '400', color: COLOR_WHITE },
-      placeholderTextColor: 'rgba(60, 60, 67, 0.3)',
+      inputStyle: textSize(15, 18),
+      labelStyle: { ...textSize(14, 15), fontWeight: '400' },
       errorStyle: {
         position: 'absolute',
         right: 0,
         top: -5,
         margin: 0,
-        color: COLOR_TEVRA_FF3B30,
         ...textSize(14, 16),
       },
     },

@@ -1,12 +1,15 @@
 import { StyleSheet } from 'react-native';
 
 import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE } from '@/utils/colors';
 
-export const linkStyles = StyleSheet.create({
-  text: {
-    color: COLOR_WHITE,
-    ...textSize(17, 22),
-    marginTop: 16,
-  },
-});
+import type { Theme } from './useTheme';
+
+/** The links' default text, on the gradient. */
+export const makeLinkStyles = (theme: Theme) =>
+  StyleSheet.create({
+    text: {
+      color: theme.textOnGradient,
+      ...textSize(17, 22),
+      marginTop: 16,
+    },
+  });

@@ -1,3 +1,7 @@
+/**
+ * The named colours of the app's look, and their darker shades for increased contrast. Screens
+ * draw them through the roles of `palettes.ts` (`useThemedStyles`), never by these names.
+ */
 export const themes = {
   general: {
     main: '#37DAB0',
@@ -11,8 +15,8 @@ export const themes = {
     error: '#B00020',
   },
   /**
-   * Drawn only when the system asks for increased contrast: darker shades of the same hues, so that
-   * white text on them and they as text on white or on the dialogs' grey reach 4.5:1.
+   * Darker shades of the same hues, so that white text on them and they as text on white or on the
+   * dialogs' grey reach 4.5:1.
    */
   highContrast: {
     main: '#16795F',
@@ -26,5 +30,3 @@ export const themes = {
     error: '#B00020',
   },
 } as const;
-
-export type Palette = { readonly [K in keyof typeof themes.general]: string };

@@ -4,8 +4,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
-import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE } from '@/utils/colors';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 
 import { HomeHeader } from './HomeHeader';
 import { SCREEN_NAMES, ScreenHeading } from './ScreenHeading';
@@ -18,6 +18,7 @@ import { setStackHeaderHeight } from './stackHeaderHeights';
 export function CustomNavigationHeader(fixedTitle?: string) {
   function Header({ navigation, route }: NativeStackHeaderProps) {
     const insets = useSafeAreaInsets();
+    const styles = useThemedStyles(makeStyles);
     const given = (route.params as { title?: unknown } | undefined)?.title;
     const param = typeof given === 'string' ? given : '';
     const title = fixedTitle ?? param;
@@ -62,28 +63,28 @@ export const MissionHistoryNavigationHeader = CustomNavigationHeader('ミッシ�
 export const MyPageNavigationHeader = CustomNavigationHeader('マイページ');
 export const WalletNavigationHeader = CustomNavigationHeader('ウォレット');
 
-const styles = StyleSheet.create({
-  iosBand: {
-    height: 53,
-  },
-  row: {
-    // At least the usual height: a large text size makes the title taller.
-    minHeight: 40,
-    justifyContent: 'center',
-  },
-  back: {
-    position: 'absolute',
-    left: 8,
-    zIndex: 1,
-  },
-  title: {
-    textAlign: 'center',
-    marginHorizontal: 48,
-    color: COLOR_WHITE,
-    fontWeight: '700',
-    ...textSize(18),
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    iosBand: {
+      height: 53,
+    },
+    row: {
+      // At least the usual height: a large text size makes the title taller.
+      minHeight: 40,
+      justifyContent: 'center',
+    },
+    back: {
+      position: 'absolute',
+      left: 8,
+      zIndex: 1,
+    },
+    title: {
+      textAlign: 'center',
+      marginHorizontal: 48,
+      color: theme.textOnGradient,
+      ...boldText(18),
+    },
+  });
 
 /** A pushed screen's options: its header drawn over the screen's own background. */
 export function stackedScreenOptions(header: ReturnType<typeof CustomNavigationHeader>) {

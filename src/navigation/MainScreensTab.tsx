@@ -6,10 +6,8 @@ import { IconCollection } from '@/components/icons/IconCollection';
 import { IconHome } from '@/components/icons/IconHome';
 import { IconMarket } from '@/components/icons/IconMarket';
 import { IconMission } from '@/components/icons/IconMission';
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 
 import { CollectionStack } from './CollectionStack';
 import { ContentStack } from './ContentStack';
@@ -29,11 +27,7 @@ const TAB_ICONS: Record<string, ComponentType<{ focused: boolean }>> = {
   [ScreensName.CollectionStack]: IconCollection,
 };
 
-function tabOptions(
-  routeName: string,
-  styles: typeof baseStyles,
-  inactive: string,
-): BottomTabNavigationOptions {
+function tabOptions(routeName: string, styles: ReturnType<typeof makeStyles>): BottomTabNavigationOptions {
   const Icon = TAB_ICONS[routeName];
   return {
     headerShown: false,
@@ -42,7 +36,7 @@ function tabOptions(
     tabBarItemStyle: styles.item,
     tabBarAccessibilityLabel: routeName,
     tabBarLabel: ({ focused }) => (
-      <Text style={[styles.label, { color: focused ? COLOR_WHITE : inactive }]}>{routeName}</Text>
+      <Text style={[styles.label, focused ? styles.focused : styles.inactive]}>{routeName}</Text>
     ),
     // The colour the bar offers is ignored: the icons carry their own two looks.
     // The tab is named by its label; the picture adds nothing to read.
@@ -56,12 +50,11 @@ function tabOptions(
 }
 
 export function MainScreensTab() {
-  const styles = useContrastStyles(baseStyles);
-  const inactive = usePalette().tone(COLOR_WHITE_60);
+  const styles = useThemedStyles(makeStyles);
   return (
     <Tab.Navigator
       initialRouteName={ScreensName.HomeStack}
-      screenOptions={({ route }) => tabOptions(route.name, styles, inactive)}
+      screenOptions={({ route }) => tabOptions(route.name, styles)}
       screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       tabBar={(props) => <TabBar {...props} />}
     >
@@ -73,23 +66,29 @@ export function MainScreensTab() {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  // Grows with the labels at large text sizes; 'auto' also keeps the navigator's default height out.
-  bar: {
-    height: 'auto',
-    minHeight: 110,
-    paddingTop: 16,
-    paddingBottom: 34,
-    backgroundColor: themes.general.purpleYonder,
-    borderTopWidth: 0,
-  },
-  item: {
-    flex: 1,
-    justifyContent: 'flex-start',
-  },
-  label: {
-    ...textSize(13, 16),
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    // Grows with the labels at large text sizes; 'auto' also keeps the navigator's default height out.
+    bar: {
+      height: 'auto',
+      minHeight: 110,
+      paddingTop: 16,
+      paddingBottom: 34,
+      backgroundColor: theme.tabBar,
+      borderTopWidth: 0,
+    },
+    item: {
+      flex: 1,
+      justifyContent: 'flex-start',
+    },
+    label: {
+      ...boldText(13, 16),
+      textAlign: 'center',
+    },
+    focused: {
+      color: theme.textOnGradient,
+    },
+    inactive: {
+      color: theme.inactiveTab,
+    },
+  });

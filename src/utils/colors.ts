@@ -6,24 +6,10 @@ export const COLOR_WHITE_60 = 'rgba(255, 255, 255, 0.6)';
 export const COLOR_WHITE_20 = 'rgba(255, 255, 255, 0.2)';
 export const COLOR_BACKDROP = 'rgba(0, 0, 0, 0.5)';
 
-/**
- * The darker (or, on dark surfaces, lighter) stand-ins of colours outside the palette, drawn only
- * when the system asks for increased contrast.
- */
-export const HIGH_CONTRAST_COLORS: Readonly<Record<string, string>> = {
-  // Labels of inactive tabs.
-  [COLOR_WHITE_60]: 'rgba(255, 255, 255, 0.9)',
-  // Error texts on light cards; on the gradient and the notice bar they take COLOR_ERROR_ON_DARK.
-  [COLOR_TEVRA_FF3B30]: '#D80B00',
-  // The fields and panels on the gradient: a lighter veil would pale the white text on them.
-  [COLOR_WHITE_20]: 'rgba(255, 255, 255, 0.1)',
-  // The "終了" phase.
-  '#808080': '#595959',
-  // The system alert's button text.
-  '#007AFF': '#0062CC',
-  // The company list of the registration form.
-  '#8FA1C9': '#506AA5',
-};
+/** The phase ribbons' fills in the default palette (the theme's `mission.phase*` roles). */
+export const COLOR_PHASE_BEFORE = '#9BACDB';
+export const COLOR_PHASE_RUNNING = '#37DAB0';
+export const COLOR_PHASE_ENDED = '#808080';
 
 /** Error texts on the gradient and on the notice bar with increased contrast. */
 export const COLOR_ERROR_ON_DARK = '#FFC5C1';

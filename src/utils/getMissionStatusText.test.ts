@@ -5,9 +5,9 @@ const missionStart = '2024-04-10T00:00:00.000Z';
 const missionEnd = '2024-04-20T00:00:00.000Z';
 const at = (iso: string, deltaMs = 0) => Date.parse(iso) + deltaMs;
 
-const BEFORE = { title: '開始前', color: '#9BACDB' };
-const RUNNING = { title: '開催中', color: '#37DAB0' };
-const ENDED = { title: '終了', color: '#808080' };
+const BEFORE = { phase: 'before', title: '開始前', color: '#9BACDB' };
+const RUNNING = { phase: 'running', title: '開催中', color: '#37DAB0' };
+const ENDED = { phase: 'ended', title: '終了', color: '#808080' };
 
 describe('getMissionStatusText', () => {
   it.each([

@@ -1,6 +1,11 @@
+import { COLOR_PHASE_BEFORE, COLOR_PHASE_ENDED, COLOR_PHASE_RUNNING } from './colors';
 import { type Instant, toEpochMs } from './instant';
 
+export type MissionPhase = 'before' | 'running' | 'ended';
+
+/** `color` is the default palette's; the ribbons draw the palette's role for `phase`. */
 export interface MissionStatusLabel {
+  phase: MissionPhase;
   title: string;
   color: string;
 }
@@ -15,8 +20,8 @@ export function getMissionStatusText(
   const start = toEpochMs(missionStart);
   const end = toEpochMs(missionEnd);
   const entry = toEpochMs(entryStart);
-  if (entry <= now && now < start) return { title: '開始前', color: '#9BACDB' };
-  if (start <= now && now < end) return { title: '開催中', color: '#37DAB0' };
-  if (end <= now) return { title: '終了', color: '#808080' };
+  if (entry <= now && now < start) return { phase: 'before', title: '開始前', color: COLOR_PHASE_BEFORE };
+  if (start <= now && now < end) return { phase: 'running', title: '開催中', color: COLOR_PHASE_RUNNING };
+  if (end <= now) return { phase: 'ended', title: '終了', color: COLOR_PHASE_ENDED };
   return undefined;
 }

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useIncreasedContrast } from '@/platform/contrast';
+import { type HostColors, useHostColors } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
 import { useAlertQueue } from './alertQueue';
@@ -9,7 +9,7 @@ import { useAlertQueue } from './alertQueue';
 export function AlertHost() {
   const current = useAlertQueue((s) => s.queue[0]);
   const dismiss = useAlertQueue((s) => s.dismiss);
-  const increased = useIncreasedContrast();
+  const styles = useStyles(useHostColors());
   if (!current) return null;
   return (
     <Modal
@@ -32,7 +32,7 @@ export function AlertHost() {
             onPress={() => dismiss(current.id)}
             style={styles.button}
           >
-            <Text style={[styles.buttonText, increased && styles.buttonTextIncreased]}>OK</Text>
+            <Text style={styles.buttonText}>OK</Text>
           </Pressable>
         </View>
       </View>
@@ -40,47 +40,55 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-  },
-  card: {
-    width: 280,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-  },
-  title: {
-    ...textSize(17, 22),
-    fontWeight: '600',
-    textAlign: 'center',
-    color: '#000000',
-  },
-  message: {
-    marginTop: 6,
-    ...textSize(13, 18),
-    textAlign: 'center',
-    color: '#000000',
-  },
-  button: {
-    marginTop: 16,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c6c6c8',
-  },
-  // The system blue reaches 4.5:1 on white only a shade darker.
-  buttonTextIncreased: {
-    color: '#0062CC',
-  },
-  buttonText: {
-    ...textSize(17),
-    color: '#007aff',
-    fontWeight: '600',
-  },
-});
+// One sheet per palette.
+const sheets = new Map<HostColors, ReturnType<typeof makeStyles>>();
+function useStyles(colors: HostColors) {
+  let styles = sheets.get(colors);
+  if (!styles) {
+    styles = makeStyles(colors);
+    sheets.set(colors, styles);
+  }
+  return styles;
+}
+
+const makeStyles = (colors: HostColors) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.alertBackdrop,
+    },
+    card: {
+      width: 280,
+      paddingTop: 20,
+      paddingHorizontal: 20,
+      borderRadius: 14,
+      backgroundColor: colors.alertCard,
+    },
+    title: {
+      ...textSize(17, 22),
+      fontWeight: '600',
+      textAlign: 'center',
+      color: colors.alertText,
+    },
+    message: {
+      marginTop: 6,
+      ...textSize(13, 18),
+      textAlign: 'center',
+      color: colors.alertText,
+    },
+    button: {
+      marginTop: 16,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.alertDivider,
+    },
+    buttonText: {
+      ...textSize(17),
+      color: colors.alertButton,
+      fontWeight: '600',
+    },
+  });

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, type RefreshControlProps, StyleSheet, Text, View } from 'react-native';
 
+import { REFRESH_SPINNER } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
 import { followPull, PULL_THRESHOLD } from './pullGesture';
@@ -8,7 +9,6 @@ import { followPull, PULL_THRESHOLD } from './pullGesture';
 const PUCK_SIZE = 40;
 const REST_OFFSET = 12;
 const MAX_PULL = PULL_THRESHOLD * 1.75;
-const DEFAULT_COLOR = '#999999';
 
 /**
  * react-native-web's ScrollView hands its refresh control the scroll view as its child (and its own
@@ -51,7 +51,7 @@ export function RefreshControl({
 
   const pulling = pull > 0 && !refreshing;
   const offset = pulling ? Math.min(pull, MAX_PULL) * 0.6 - PUCK_SIZE : REST_OFFSET;
-  const color = tintColor ?? colors?.[0] ?? DEFAULT_COLOR;
+  const color = tintColor ?? colors?.[0] ?? REFRESH_SPINNER;
 
   return (
     <View ref={container} style={style} {...rest}>

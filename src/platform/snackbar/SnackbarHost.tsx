@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useIncreasedContrast } from '@/platform/contrast';
+import { type HostColors, useHostColors } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
 import { useSnackbarState } from './snackbarState';
@@ -11,13 +11,11 @@ import { SnackbarLength } from './types';
 export const SHORT_VISIBLE_MS = 3000;
 
 /** The web notice bar: short notices hide after a few seconds, indefinite ones stay until replaced. */
-// With increased contrast a coloured (error) text turns a light red that reads on the dark bar.
-const ERROR_ON_DARK_BAR = '#FFC5C1';
-
 export function SnackbarHost() {
   const current = useSnackbarState((s) => s.current);
   const hide = useSnackbarState((s) => s.hide);
-  const increased = useIncreasedContrast();
+  const colors = useHostColors();
+  const styles = useStyles(colors);
 
   useEffect(() => {
     if (!current || current.duration === SnackbarLength.INDEFINITE) return;
@@ -40,7 +38,7 @@ export function SnackbarHost() {
         <Text
           style={[
             styles.text,
-            current.textColor ? { color: increased ? ERROR_ON_DARK_BAR : current.textColor } : null,
+            current.textColor ? { color: colors.noticeColouredText ?? current.textColor } : null,
           ]}
         >
           {current.text}
@@ -51,33 +49,45 @@ export function SnackbarHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    minHeight: 48,
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-    justifyContent: 'center',
-    backgroundColor: '#323232',
-    zIndex: 1000,
-  },
-  withAction: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  text: {
-    flexShrink: 1,
-    color: '#ffffff',
-    ...textSize(14, 20),
-  },
-  action: {
-    marginLeft: 16,
-    color: '#37DAB0',
-    ...textSize(14, 20),
-    fontWeight: '700',
-  },
-});
+// One sheet per palette.
+const sheets = new Map<HostColors, ReturnType<typeof makeStyles>>();
+function useStyles(colors: HostColors) {
+  let styles = sheets.get(colors);
+  if (!styles) {
+    styles = makeStyles(colors);
+    sheets.set(colors, styles);
+  }
+  return styles;
+}
+
+const makeStyles = (colors: HostColors) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      minHeight: 48,
+      paddingHorizontal: 24,
+      paddingVertical: 14,
+      justifyContent: 'center',
+      backgroundColor: colors.noticeBar,
+      zIndex: 1000,
+    },
+    withAction: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    text: {
+      flexShrink: 1,
+      color: colors.noticeText,
+      ...textSize(14, 20),
+    },
+    action: {
+      marginLeft: 16,
+      color: colors.noticeAction,
+      ...textSize(14, 20),
+      fontWeight: '700',
+    },
+  });

@@ -2,12 +2,10 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 
 /** The account screens' frame: the gradient, scrolling content that moves up with the keyboard. */
 export function AccountScreen({ children }: { children: ReactNode }) {
-  const styles = useContrastStyles(baseStyles);
   return (
     <ScreenBackground>
       <SafeAreaView style={styles.fill}>
@@ -21,7 +19,7 @@ export function AccountScreen({ children }: { children: ReactNode }) {
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },

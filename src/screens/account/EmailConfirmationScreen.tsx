@@ -2,20 +2,18 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
 import { useResendOTP, useValidateUser } from '@/services/account';
-import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmationScreen'>) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { email, password } = route.params;
   const [code, setCode] = useState('');
 
@@ -61,28 +59,29 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
       </Text>
       <Button
         title="確認する"
+        variant="primary"
         loading={confirm.isPending}
         onPress={submit}
-        buttonStyle={{ backgroundColor: palette.main }}
         containerStyle={styles.button}
       />
     </AccountScreen>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  lead: {
-    color: COLOR_WHITE,
-    textAlign: 'center',
-    ...textSize(15, 22),
-    marginBottom: 32,
-  },
-  resend: {
-    color: COLOR_WHITE,
-    ...textSize(15),
-    marginTop: 4,
-  },
-  button: {
-    marginTop: 32,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    lead: {
+      color: theme.textOnGradient,
+      textAlign: 'center',
+      ...textSize(15, 22),
+      marginBottom: 32,
+    },
+    resend: {
+      color: theme.textOnGradient,
+      ...textSize(15),
+      marginTop: 4,
+    },
+    button: {
+      marginTop: 32,
+    },
+  });

@@ -3,11 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showSnackbar } from '@/components/showSnackbar';
 import { TextField } from '@/components/TextField';
-import { themes } from '@/components/themes';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import type { ScreenProps } from '@/navigation/types';
 import { textSize } from '@/platform/textSize';
@@ -21,9 +20,7 @@ import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPasswordScreen'>) {
-  const styles = useContrastStyles(baseStyles);
-  const buttonRows = useContrastStyles(buttonRowStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   // Outside the form: absent until typed into, and kept when the form resets.
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState('');
@@ -79,36 +76,37 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       <InputBase control={control} name="code" label="確認コード" />
       <InputBase control={control} name="password" type="password" label="新しいパスワード" />
       <InputBase control={control} name="passwordAgain" type="password" label="（再確認）パスワード" />
-      <View style={buttonRows.row}>
+      <View style={buttonRowStyles.row}>
         <Button
           title="キャンセル"
+          variant="outlined"
           onPress={() => navigation.goBack()}
-          buttonStyle={buttonRows.outlined}
-          containerStyle={buttonRows.half}
+          containerStyle={buttonRowStyles.half}
         />
         <Button
           title="確認"
+          variant="primary"
           loading={mutation.isPending}
           onPress={handleSubmit(changePassword)}
-          buttonStyle={{ backgroundColor: palette.main }}
-          containerStyle={buttonRows.half}
+          containerStyle={buttonRowStyles.half}
         />
       </View>
     </AccountScreen>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  requestRow: {
-    alignItems: 'flex-end',
-    marginBottom: 24,
-  },
-  requestButton: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    backgroundColor: themes.general.basePurple,
-  },
-  requestTitle: {
-    ...textSize(16, 20),
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    requestRow: {
+      alignItems: 'flex-end',
+      marginBottom: 24,
+    },
+    requestButton: {
+      minHeight: 44,
+      paddingHorizontal: 16,
+      backgroundColor: theme.tertiary,
+    },
+    requestTitle: {
+      ...textSize(16, 20),
+    },
+  });

@@ -1,20 +1,18 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { MessageDialog } from '@/components/MessageDialog';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 
 /** Shown when the server does not admit the address. */
 export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <MessageDialog
       isVisible={visible}
       title="ユーザ登録を受付できませんでした。"
       // Smaller than the other dialogs' titles, so that the long sentence fits on one line.
       titleStyle={styles.title}
-      backdropColor="rgba(0, 0, 0, 0.5)"
       toggleClose={onClose}
     >
       <Text style={styles.line}>・事前登録されていないメールアドレスの可能性があります。</Text>
@@ -23,12 +21,13 @@ export function LimitUserDialog({ visible, onClose }: { visible: boolean; onClos
   );
 }
 
-const baseStyles = StyleSheet.create({
-  title: {
-    ...textSize(16),
-  },
-  line: {
-    ...textSize(14, 20),
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    title: {
+      ...textSize(16),
+    },
+    line: {
+      ...textSize(14, 20),
+      color: theme.textOnCard,
+    },
+  });

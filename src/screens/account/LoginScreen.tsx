@@ -5,7 +5,7 @@ import { ExternalLink } from '@/components/ExternalLink';
 import { LoginLogo } from '@/components/icons/LoginLogo';
 import { InputBase } from '@/components/InputBase';
 import { InternalLink } from '@/components/InternalLink';
-import { useContrastStyles, usePalette } from '@/components/palette';
+import { boldText } from '@/components/textPresets';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
@@ -18,8 +18,6 @@ import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
   const { control, handleSubmit, reset } = useValidatedForm(loginRules);
   useResetFormOnFocus(() => reset());
 
@@ -51,16 +49,16 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       />
       <Button
         title="ログイン"
+        variant="primary"
         loading={mutation.isPending}
         onPress={handleSubmit(signIn)}
-        buttonStyle={{ backgroundColor: palette.main }}
         titleStyle={styles.bold}
         containerStyle={styles.firstButton}
       />
       <Button
         title="新規登録"
+        variant="secondary"
         onPress={() => navigation.navigate('RegisterScreen')}
-        buttonStyle={{ backgroundColor: palette.accent }}
         titleStyle={styles.bold}
         containerStyle={styles.button}
       />
@@ -73,14 +71,12 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   logo: {
     alignItems: 'center',
     marginBottom: 40,
   },
-  bold: {
-    fontWeight: '700',
-  },
+  bold: boldText(),
   firstButton: {
     marginTop: 24,
   },

@@ -7,8 +7,8 @@ import { Checkbox } from '@/components/Checkbox';
 import { openExternal } from '@/components/ExternalLink';
 import { IconUser } from '@/components/icons/IconUser';
 import { InputBase } from '@/components/InputBase';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
@@ -17,7 +17,6 @@ import { useRegister } from '@/services/account';
 import { isServerText, ServerText } from '@/services/apiClient';
 import { registerRules } from '@/services/formRules';
 import type { RegisterForm } from '@/services/validation';
-import { COLOR_WHITE } from '@/utils/colors';
 
 import { AccountScreen } from './AccountScreen';
 import { buttonRowStyles } from './buttonRowStyles';
@@ -25,9 +24,7 @@ import { ELECTRIC_COMPANY } from './ELECTRIC_COMPANY';
 import { LimitUserDialog } from './LimitUserDialog';
 
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
-  const styles = useContrastStyles(baseStyles);
-  const buttonRows = useContrastStyles(buttonRowStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [agreed, setAgreed] = useState(false);
   const [limitVisible, setLimitVisible] = useState(false);
   const { control, handleSubmit } = useValidatedForm(registerRules);
@@ -111,21 +108,21 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         </Text>
       </View>
 
-      <View style={buttonRows.row}>
+      <View style={buttonRowStyles.row}>
         <Button
           title="戻る"
+          variant="outlined"
           onPress={() => navigation.goBack()}
-          buttonStyle={buttonRows.outlined}
-          containerStyle={buttonRows.half}
+          containerStyle={buttonRowStyles.half}
         />
         <Button
           title="登録"
+          variant="secondary"
           disabled={!agreed}
           loading={mutation.isPending}
           onPress={handleSubmit(submit)}
-          buttonStyle={{ backgroundColor: palette.accent }}
           disabledStyle={styles.disabled}
-          containerStyle={buttonRows.half}
+          containerStyle={buttonRowStyles.half}
         />
       </View>
       <LimitUserDialog visible={limitVisible} onClose={() => setLimitVisible(false)} />
@@ -133,30 +130,31 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  icon: {
-    alignItems: 'center',
-    marginBottom: 24,
-  },
-  terms: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 8,
-  },
-  check: {
-    width: 22,
-    height: 22,
-  },
-  termsText: {
-    color: COLOR_WHITE,
-    ...textSize(14),
-  },
-  termsLink: {
-    textDecorationLine: 'underline',
-  },
-  disabled: {
-    opacity: 0.5,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    icon: {
+      alignItems: 'center',
+      marginBottom: 24,
+    },
+    terms: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      marginTop: 8,
+    },
+    check: {
+      width: 22,
+      height: 22,
+    },
+    termsText: {
+      color: theme.textOnGradient,
+      ...textSize(14),
+    },
+    termsLink: {
+      textDecorationLine: 'underline',
+    },
+    disabled: {
+      opacity: 0.5,
+    },
+  });

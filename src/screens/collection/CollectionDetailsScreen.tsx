@@ -3,15 +3,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ExternalLink, openExternal } from '@/components/ExternalLink';
 import { IconCopyAddress } from '@/components/icons/IconCopyAddress';
 import { IconLink } from '@/components/icons/IconLink';
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { themes } from '@/components/themes';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { textSize } from '@/platform/textSize';
-import { DetailsFrame, detailsLinkStyle } from '@/screens/market/DetailsFrame';
-import { marketColors } from '@/screens/market/marketColors';
+import { DetailsFrame, makeDetailsLinkStyles } from '@/screens/market/DetailsFrame';
 import { usePortfolio } from '@/services/account';
 import { isLinkCode, useCollections } from '@/services/collections';
 import { isSameId } from '@/services/contents';
@@ -33,8 +31,9 @@ function codeAction(code: string | undefined): string {
 }
 
 export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetails'>) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const links = useThemedStyles(makeDetailsLinkStyles);
+  const theme = useTheme();
   const { id } = route.params;
   const collections = useCollections();
   const portfolio = usePortfolio();
@@ -56,8 +55,8 @@ export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetail
           <ExternalLink
             title="参考サイト（外部サイトへ遷移します）"
             url={item.referenceUrl ?? ''}
-            style={[detailsLinkStyle, { color: palette.baseGreen }]}
-            icon={<IconLink color={palette.baseGreen} />}
+            style={links.link}
+            icon={<IconLink color={theme.link} />}
           />
           <Pressable
             accessibilityRole="button"
@@ -76,21 +75,22 @@ export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetail
   );
 }
 
-const baseStyles = StyleSheet.create({
-  codeBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 48,
-    marginTop: 20,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    backgroundColor: marketColors.codeBox,
-  },
-  code: {
-    flex: 1,
-    ...textSize(14),
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    codeBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      minHeight: 48,
+      marginTop: 20,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+      borderRadius: 8,
+      backgroundColor: theme.market.codeBox,
+    },
+    code: {
+      flex: 1,
+      ...textSize(14),
+      color: theme.textOnCard,
+    },
+  });

@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { HomeHeader } from '@/navigation/HomeHeader';
@@ -9,7 +8,6 @@ import { Contents } from '@/screens/market/Contents';
 import { useCollections } from '@/services/collections';
 
 export function CollectionScreen() {
-  const styles = useContrastStyles(baseStyles);
   // Nothing invalidates the collection: a new exchange shows when the tab is focused again.
   const collections = useCollections();
   useRefreshOnFocus(collections.refetch);
@@ -23,7 +21,7 @@ export function CollectionScreen() {
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },

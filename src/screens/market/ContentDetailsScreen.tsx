@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showSnackbar } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
 import { textSize } from '@/platform/textSize';
@@ -19,10 +19,9 @@ import {
   useContents,
   usePurchaseContent,
 } from '@/services/contents';
-import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
 
-import { DetailsFrame, detailsLinkStyle } from './DetailsFrame';
+import { DetailsFrame, makeDetailsLinkStyles } from './DetailsFrame';
 import { PurchaseDialog } from './PurchaseDialog';
 
 /** The remaining codes as a label; information only, the exchange follows `stock`. */
@@ -34,8 +33,9 @@ export function stockLabel(numberOfCodes: number | undefined): string {
 }
 
 export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const links = useThemedStyles(makeDetailsLinkStyles);
+  const theme = useTheme();
   const { id } = route.params;
   const contents = useContents();
   const portfolio = usePortfolio();
@@ -92,8 +92,8 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
         <ExternalLink
           title="参考サイト（外部サイトへ遷移します）"
           url={content.referenceUrl}
-          style={[detailsLinkStyle, { color: palette.baseGreen }]}
-          icon={<IconLink color={palette.baseGreen} />}
+          style={links.link}
+          icon={<IconLink color={theme.link} />}
         />
       ) : null}
       <View style={styles.stockRow}>
@@ -105,6 +105,7 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
       </View>
       <Button
         title="交換"
+        variant="primary"
         disabled={soldOut}
         onPress={() => setDialogShown(true)}
         buttonStyle={styles.exchange}
@@ -116,43 +117,37 @@ export function ContentDetailsScreen({ route }: ScreenProps<'ContentDetails'>) {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  stockRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    justifyContent: 'space-between',
-    marginTop: 20,
-  },
-  stock: {
-    ...textSize(14),
-    fontWeight: '700',
-    color: themes.general.accent,
-  },
-  price: {
-    ...textSize(14),
-    fontWeight: '700',
-    color: themes.general.tundora,
-  },
-  priceValue: {
-    ...textSize(30),
-    color: themes.general.baseGreen,
-  },
-  exchangeBox: {
-    marginTop: 16,
-  },
-  exchange: {
-    width: '100%',
-    backgroundColor: themes.general.main,
-  },
-  exchangeDisabled: {
-    backgroundColor: themes.general.B4B4B4,
-  },
-  exchangeTitle: {
-    color: COLOR_WHITE,
-    ...textSize(20),
-    fontWeight: '700',
-  },
-  exchangeTitleDisabled: {
-    color: COLOR_WHITE_60,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    stockRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      justifyContent: 'space-between',
+      marginTop: 20,
+    },
+    stock: {
+      ...boldText(14),
+      color: theme.accent,
+    },
+    price: {
+      ...boldText(14),
+      color: theme.textOnCard,
+    },
+    priceValue: {
+      ...textSize(30),
+      color: theme.amount,
+    },
+    exchangeBox: {
+      marginTop: 16,
+    },
+    exchange: {
+      width: '100%',
+    },
+    exchangeDisabled: {
+      backgroundColor: theme.disabled,
+    },
+    exchangeTitle: boldText(20),
+    exchangeTitleDisabled: {
+      color: theme.onDisabled,
+    },
+  });

@@ -3,9 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { useContrastStyles, usePalette } from '@/components/palette';
-
-import { marketColors } from './marketColors';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 
 type Status = 'loading' | 'loaded' | 'failed';
 
@@ -24,8 +22,8 @@ export function ContentImage({
   aspectRatio: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   // Keyed by the address, so a new picture starts loading afresh.
   const [state, setState] = useState<{ uri: string | undefined; status: Status }>({
     uri,
@@ -62,7 +60,7 @@ export function ContentImage({
       {status === 'loading' ? (
         <ActivityIndicator
           accessibilityLabel="画像を読み込み中"
-          color={palette.purpleYonder}
+          color={theme.progressOnCard}
           style={StyleSheet.absoluteFill}
         />
       ) : null}
@@ -72,7 +70,7 @@ export function ContentImage({
 
 /** A framed mountain and sun: where a picture would be. */
 function PictureGlyph() {
-  const color = marketColors.pictureGlyph;
+  const color = useTheme().market.pictureGlyph;
   return (
     <Svg width={40} height={32} viewBox="0 0 40 32" accessibilityElementsHidden>
       <Rect x={1} y={1} width={38} height={30} rx={4} stroke={color} strokeWidth={2} fill="none" />
@@ -82,15 +80,16 @@ function PictureGlyph() {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  frame: {
-    width: '100%',
-    overflow: 'hidden',
-    backgroundColor: marketColors.picture,
-  },
-  placeholder: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    frame: {
+      width: '100%',
+      overflow: 'hidden',
+      backgroundColor: theme.market.picture,
+    },
+    placeholder: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });

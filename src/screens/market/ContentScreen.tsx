@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { HomeHeader } from '@/navigation/HomeHeader';
@@ -10,7 +9,6 @@ import { useContents } from '@/services/contents';
 import { Contents } from './Contents';
 
 export function ContentScreen() {
-  const styles = useContrastStyles(baseStyles);
   const contents = useContents();
   useRefreshOnFocus(contents.refetch);
   return (
@@ -23,7 +21,7 @@ export function ContentScreen() {
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },

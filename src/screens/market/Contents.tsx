@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { RefreshControl } from '@/platform/refreshControl';
@@ -12,11 +12,9 @@ import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import type { CollectionItem } from '@/services/collections';
 import { type Content, isSoldOut } from '@/services/contents';
-import { COLOR_WHITE } from '@/utils/colors';
 import { formatCollectionItemPurchasedDate } from '@/utils/formatDate';
 
 import { ContentImage } from './ContentImage';
-import { marketColors } from './marketColors';
 
 export type ContentsType = 'content' | 'collection';
 
@@ -26,7 +24,7 @@ type Item = Pick<Content, 'id' | 'title' | 'partnerName' | 'thumbnailUrl' | 'sto
 const CARD_PICTURE_RATIO = 175 / 136;
 
 function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation();
   const soldOut = isSoldOut(item);
   const open = () => {
@@ -70,7 +68,8 @@ function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
  * header above it, not the items, which their screens fetch.
  */
 export function Contents({ type, data }: { type: ContentsType; data: Item[] | undefined }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const portfolio = usePortfolio();
   useRefreshOnFocus(portfolio.refetch);
 
@@ -92,64 +91,63 @@ export function Contents({ type, data }: { type: ContentsType; data: Item[] | un
         <RefreshControl
           refreshing={portfolio.isLoading}
           onRefresh={() => void portfolio.refetch()}
-          tintColor={COLOR_WHITE}
+          tintColor={theme.textOnGradient}
         />
       }
     />
   );
 }
 
-const baseStyles = StyleSheet.create({
-  content: {
-    paddingHorizontal: 14,
-    paddingBottom: 24,
-  },
-  heading: {
-    marginTop: 8,
-    marginBottom: 12,
-    textAlign: 'center',
-    ...textSize(20),
-    fontWeight: '700',
-    color: COLOR_WHITE,
-  },
-  cell: {
-    flex: 1,
-    paddingHorizontal: 6,
-    paddingBottom: 12,
-  },
-  card: {
-    flex: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: marketColors.card,
-  },
-  soldOut: {
-    opacity: 0.4,
-  },
-  texts: {
-    paddingHorizontal: 10,
-    paddingTop: 8,
-    paddingBottom: 10,
-    gap: 2,
-  },
-  // Two lines whatever the title, so that the cards of a row end level.
-  title: {
-    minHeight: 40,
-    ...textSize(14, 20),
-    fontWeight: '700',
-    color: themes.general.tundora,
-  },
-  partner: {
-    ...textSize(12),
-    color: themes.general.tundora,
-  },
-  purchased: {
-    marginTop: 4,
-    textAlign: 'right',
-    ...textSize(12),
-    color: themes.general.tundora,
-  },
-  purchasedLabel: {
-    color: themes.general.purpleYonder,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    content: {
+      paddingHorizontal: 14,
+      paddingBottom: 24,
+    },
+    heading: {
+      marginTop: 8,
+      marginBottom: 12,
+      textAlign: 'center',
+      ...boldText(20),
+      color: theme.textOnGradient,
+    },
+    cell: {
+      flex: 1,
+      paddingHorizontal: 6,
+      paddingBottom: 12,
+    },
+    card: {
+      flex: 1,
+      borderRadius: 12,
+      overflow: 'hidden',
+      backgroundColor: theme.surface,
+    },
+    soldOut: {
+      opacity: 0.4,
+    },
+    texts: {
+      paddingHorizontal: 10,
+      paddingTop: 8,
+      paddingBottom: 10,
+      gap: 2,
+    },
+    // Two lines whatever the title, so that the cards of a row end level.
+    title: {
+      minHeight: 40,
+      ...boldText(14, 20),
+      color: theme.textOnCard,
+    },
+    partner: {
+      ...textSize(12),
+      color: theme.textOnCard,
+    },
+    purchased: {
+      marginTop: 4,
+      textAlign: 'right',
+      ...textSize(12),
+      color: theme.textOnCard,
+    },
+    purchasedLabel: {
+      color: theme.labelOnCard,
+    },
+  });

@@ -1,16 +1,13 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { themes } from '@/components/themes';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { RefreshControl } from '@/platform/refreshControl';
 import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE } from '@/utils/colors';
 
 import { ContentImage } from './ContentImage';
-import { marketColors } from './marketColors';
 
 /** The details picture's frame, width to height, on the market and the collection alike. */
 const DETAILS_PICTURE_RATIO = 365 / 284;
@@ -37,7 +34,8 @@ export function DetailsFrame({
   footer?: ReactNode;
 }) {
   const top = useStackHeaderInset();
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   return (
     <ScreenBackground>
       <ScrollView
@@ -47,7 +45,7 @@ export function DetailsFrame({
             // Only the portfolio's first load shows the indicator, so a failed one never leaves it spinning.
             refreshing={portfolio.isLoading}
             onRefresh={() => void portfolio.refetch()}
-            tintColor={COLOR_WHITE}
+            tintColor={theme.textOnGradient}
           />
         }
       >
@@ -63,7 +61,11 @@ export function DetailsFrame({
             {children}
           </View>
         ) : listLoading ? (
-          <ActivityIndicator accessibilityLabel="読み込み中" color={COLOR_WHITE} style={styles.spinner} />
+          <ActivityIndicator
+            accessibilityLabel="読み込み中"
+            color={theme.textOnGradient}
+            style={styles.spinner}
+          />
         ) : (
           <Text style={styles.missing}>{missingText}</Text>
         )}
@@ -73,39 +75,42 @@ export function DetailsFrame({
   );
 }
 
-export const detailsLinkStyle = StyleSheet.create({
-  link: {
-    ...textSize(14, 20),
-    color: themes.general.baseGreen,
-  },
-}).link;
+/** The details' links under the picture. */
+export const makeDetailsLinkStyles = (theme: Theme) =>
+  StyleSheet.create({
+    link: {
+      ...textSize(14, 20),
+      color: theme.link,
+    },
+  });
 
-const baseStyles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    paddingHorizontal: 16,
-    paddingBottom: 32,
-  },
-  spinner: {
-    marginTop: 48,
-  },
-  missing: {
-    marginTop: 48,
-    textAlign: 'center',
-    ...textSize(16),
-    color: COLOR_WHITE,
-  },
-  card: {
-    padding: 12,
-    borderRadius: 16,
-    backgroundColor: marketColors.card,
-  },
-  picture: {
-    borderRadius: 10,
-  },
-  detail: {
-    marginTop: 16,
-    ...textSize(14, 22),
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    content: {
+      flexGrow: 1,
+      paddingHorizontal: 16,
+      paddingBottom: 32,
+    },
+    spinner: {
+      marginTop: 48,
+    },
+    missing: {
+      marginTop: 48,
+      textAlign: 'center',
+      ...textSize(16),
+      color: theme.textOnGradient,
+    },
+    card: {
+      padding: 12,
+      borderRadius: 16,
+      backgroundColor: theme.surface,
+    },
+    picture: {
+      borderRadius: 10,
+    },
+    detail: {
+      marginTop: 16,
+      ...textSize(14, 22),
+      color: theme.textOnCard,
+    },
+  });

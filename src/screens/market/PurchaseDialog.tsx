@@ -3,10 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { dialogButtonStyles } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
-import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
 
 /** Asks before an exchange; while busy, its close controls are the screen's to ignore. */
 export function PurchaseDialog({
@@ -20,54 +19,41 @@ export function PurchaseDialog({
   toggleClose: () => void;
   onPurchase: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const buttons = useContrastStyles(dialogButtonStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
-    <DialogCard
-      isVisible={isVisible}
-      title="交換確認"
-      backdropColor={COLOR_BACKDROP}
-      toggleClose={toggleClose}
-    >
+    <DialogCard isVisible={isVisible} title="交換確認" toggleClose={toggleClose}>
       <Text style={styles.text}>交換してもよろしいでしょうか？</Text>
-      <View style={[buttons.row, styles.buttons]}>
+      <View style={[dialogButtonStyles.row, styles.buttons]}>
         <Button
           title="キャンセル"
+          variant="outlinedOnCard"
           disabled={isLoading}
           onPress={toggleClose}
-          buttonStyle={buttons.outlined}
-          titleStyle={[buttons.outlinedTitle, styles.bold]}
-          containerStyle={[buttons.half, buttons.flat]}
+          titleStyle={styles.bold}
+          containerStyle={dialogButtonStyles.half}
         />
         <Button
           title="確認"
+          variant="primary"
           loading={isLoading}
           onPress={onPurchase}
-          buttonStyle={styles.confirm}
-          titleStyle={[styles.confirmTitle, styles.bold]}
-          containerStyle={buttons.half}
+          titleStyle={styles.bold}
+          containerStyle={dialogButtonStyles.half}
         />
       </View>
     </DialogCard>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  text: {
-    ...textSize(14, 22),
-    textAlign: 'center',
-    color: themes.general.tundora,
-  },
-  buttons: {
-    marginTop: 24,
-  },
-  confirm: {
-    backgroundColor: themes.general.main,
-  },
-  confirmTitle: {
-    color: COLOR_WHITE,
-  },
-  bold: {
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    text: {
+      ...textSize(14, 22),
+      textAlign: 'center',
+      color: theme.textOnCard,
+    },
+    buttons: {
+      marginTop: 24,
+    },
+    bold: boldText(),
+  });

@@ -1,6 +1,7 @@
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { useSvgId } from '@/components/icons/useSvgId';
+import { useTheme } from '@/components/useTheme';
 
 const WIDTH = 215;
 const HEIGHT = 30;
@@ -8,6 +9,7 @@ const HEIGHT = 30;
 /** A row of `total` dots, the first `active` of them filled from one gradient across the row. */
 export function ListDot({ total, active, colors }: { total: number; active: number; colors: string[] }) {
   const gradient = useSvgId('rankDots');
+  const theme = useTheme();
   // No value (the rank's range is empty): no dots at all.
   const dots = Number.isFinite(active) ? Array.from({ length: total }, (_, i) => i + 1) : [];
   return (
@@ -24,7 +26,15 @@ export function ListDot({ total, active, colors }: { total: number; active: numb
         i <= active ? (
           <Circle key={i} cx={19 * i} cy={10} r={5} fill={`url(#${gradient})`} />
         ) : (
-          <Circle key={i} cx={19 * i} cy={10} r={5} fill="none" stroke="#808080" strokeWidth={0.5} />
+          <Circle
+            key={i}
+            cx={19 * i}
+            cy={10}
+            r={5}
+            fill="none"
+            stroke={theme.mission.rankDotEmpty}
+            strokeWidth={0.5}
+          />
         ),
       )}
     </Svg>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 import { formatMissionDate } from '@/utils/formatDate';
 
@@ -9,7 +9,7 @@ import { IconArrowRight } from './icons/IconArrowRight';
 
 /** "開始日時" and "終了日時" with the mission period between them. */
 export function MissionDates({ missionStart, missionEnd }: { missionStart: string; missionEnd: string }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row}>
       <View style={styles.column}>
@@ -25,27 +25,27 @@ export function MissionDates({ missionStart, missionEnd }: { missionStart: strin
   );
 }
 
-const baseStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    paddingVertical: 8,
-  },
-  // Shrinks at large text sizes, so a date breaks before its time instead of running into the other.
-  column: {
-    flexShrink: 1,
-    alignItems: 'center',
-  },
-  label: {
-    ...textSize(12),
-    fontWeight: '700',
-    color: themes.general.purpleYonder,
-  },
-  date: {
-    marginTop: 2,
-    textAlign: 'center',
-    ...textSize(14),
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-around',
+      paddingVertical: 8,
+    },
+    // Shrinks at large text sizes, so a date breaks before its time instead of running into the other.
+    column: {
+      flexShrink: 1,
+      alignItems: 'center',
+    },
+    label: {
+      ...boldText(12),
+      color: theme.labelOnCard,
+    },
+    date: {
+      marginTop: 2,
+      textAlign: 'center',
+      ...textSize(14),
+      color: theme.textOnCard,
+    },
+  });

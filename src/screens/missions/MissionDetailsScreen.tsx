@@ -2,25 +2,22 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/refreshControl';
-import { textSize } from '@/platform/textSize';
 import { useEnterMission, useMissionDetail } from '@/services/missions';
 import { sendQueuedPhotos } from '@/services/photoQueue';
-import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
-import { missionColors } from './missionColors';
 import { SubMissionList } from './SubMissionList';
 
 export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
-  const styles = useContrastStyles(baseStyles);
-  const { tone } = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const { id, title } = route.params;
   const top = useStackHeaderInset();
   const queryClient = useQueryClient();
@@ -44,19 +41,19 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
     <ScreenBackground>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: top }]}
-        refreshControl={<RefreshControl refreshing={isLoading} onRefresh={pull} tintColor={COLOR_WHITE} />}
+        refreshControl={
+          <RefreshControl refreshing={isLoading} onRefresh={pull} tintColor={theme.textOnGradient} />
+        }
       >
         {data ? (
           <View style={styles.card}>
-            <View
-              pointerEvents="none"
-              style={[styles.corner, { backgroundColor: status ? tone(status.color) : 'transparent' }]}
-            >
+            <View pointerEvents="none" style={[styles.corner, status ? styles[status.phase] : styles.blank]}>
               <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
             </View>
             <SubMissionList id={id} data={data} title={title} />
             <Button
               title={entered ? 'エントリー済' : 'エントリー'}
+              variant="primary"
               disabled={disabled}
               onPress={enter}
               buttonStyle={styles.entry}
@@ -66,7 +63,11 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
             />
           </View>
         ) : (
-          <ActivityIndicator accessibilityLabel="読み込み中" color={COLOR_WHITE} style={styles.spinner} />
+          <ActivityIndicator
+            accessibilityLabel="読み込み中"
+            color={theme.textOnGradient}
+            style={styles.spinner}
+          />
         )}
       </ScrollView>
     </ScreenBackground>
@@ -75,55 +76,62 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
 
 const CORNER = 96;
 
-const baseStyles = StyleSheet.create({
-  content: {
-    paddingHorizontal: 16,
-    paddingBottom: 32,
-  },
-  spinner: {
-    marginTop: 48,
-  },
-  card: {
-    padding: 16,
-    paddingTop: 20,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: missionColors.detailsCard,
-  },
-  // A square turned on the card's corner: the half inside the card is a triangle.
-  corner: {
-    position: 'absolute',
-    top: -CORNER / 2,
-    left: -CORNER / 2,
-    width: CORNER,
-    height: CORNER,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 6,
-    transform: [{ rotate: '-45deg' }],
-    zIndex: 1,
-  },
-  cornerText: {
-    color: COLOR_WHITE,
-    fontWeight: '700',
-    ...textSize(12),
-  },
-  entryBox: {
-    marginTop: 16,
-  },
-  entry: {
-    width: '100%',
-    backgroundColor: themes.general.main,
-  },
-  entryDisabled: {
-    backgroundColor: themes.general.B4B4B4,
-  },
-  entryTitle: {
-    color: COLOR_WHITE,
-    ...textSize(20),
-    fontWeight: '700',
-  },
-  entryTitleDisabled: {
-    color: COLOR_WHITE_60,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    content: {
+      paddingHorizontal: 16,
+      paddingBottom: 32,
+    },
+    spinner: {
+      marginTop: 48,
+    },
+    card: {
+      padding: 16,
+      paddingTop: 20,
+      borderRadius: 16,
+      overflow: 'hidden',
+      backgroundColor: theme.surfaceTranslucent,
+    },
+    // A square turned on the card's corner: the half inside the card is a triangle.
+    corner: {
+      position: 'absolute',
+      top: -CORNER / 2,
+      left: -CORNER / 2,
+      width: CORNER,
+      height: CORNER,
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      paddingBottom: 6,
+      transform: [{ rotate: '-45deg' }],
+      zIndex: 1,
+    },
+    blank: {
+      backgroundColor: 'transparent',
+    },
+    before: {
+      backgroundColor: theme.mission.phaseBefore,
+    },
+    running: {
+      backgroundColor: theme.mission.phaseRunning,
+    },
+    ended: {
+      backgroundColor: theme.mission.phaseEnded,
+    },
+    cornerText: {
+      color: theme.onPrimary,
+      ...boldText(12),
+    },
+    entryBox: {
+      marginTop: 16,
+    },
+    entry: {
+      width: '100%',
+    },
+    entryDisabled: {
+      backgroundColor: theme.disabled,
+    },
+    entryTitle: boldText(20),
+    entryTitleDisabled: {
+      color: theme.onDisabled,
+    },
+  });

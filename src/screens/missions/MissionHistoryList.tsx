@@ -1,15 +1,13 @@
 import { FlashList } from '@shopify/flash-list';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 import { type MissionHistoryEntry, useMissionsHistory } from '@/services/missions';
-import { COLOR_BLACK, COLOR_TEVRA_707070 } from '@/utils/colors';
 import { formatMissionDate } from '@/utils/formatDate';
 
 function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const rejected = Boolean(entry.rejectReason);
   const amount = rejected ? 0 : entry.rewardRate;
   // The small copy; an older server sends the photo alone, or neither.
@@ -39,7 +37,7 @@ function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
 }
 
 function DashedDivider() {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return <View style={styles.dashed} />;
 }
 
@@ -58,57 +56,58 @@ export function MissionHistoryList() {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
-  },
-  photo: {
-    width: 48,
-    height: 36,
-    marginRight: 8,
-    borderRadius: 4,
-  },
-  left: {
-    flex: 3,
-  },
-  title: {
-    ...textSize(14),
-    fontWeight: '300',
-    color: COLOR_BLACK,
-  },
-  reason: {
-    marginTop: 4,
-    ...textSize(12, 16),
-    color: themes.general.error,
-  },
-  date: {
-    marginTop: 4,
-    ...textSize(12),
-    fontWeight: '300',
-    color: themes.general.tundora,
-  },
-  right: {
-    flex: 1,
-    textAlign: 'right',
-  },
-  amount: {
-    ...textSize(18),
-    fontWeight: '300',
-    color: COLOR_BLACK,
-  },
-  rejected: {
-    color: themes.general.error,
-  },
-  unit: {
-    ...textSize(12),
-    fontWeight: '300',
-    color: COLOR_BLACK,
-  },
-  dashed: {
-    borderBottomWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: COLOR_TEVRA_707070,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 12,
+    },
+    photo: {
+      width: 48,
+      height: 36,
+      marginRight: 8,
+      borderRadius: 4,
+    },
+    left: {
+      flex: 3,
+    },
+    title: {
+      ...textSize(14),
+      fontWeight: '300',
+      color: theme.textStrong,
+    },
+    reason: {
+      marginTop: 4,
+      ...textSize(12, 16),
+      color: theme.error,
+    },
+    date: {
+      marginTop: 4,
+      ...textSize(12),
+      fontWeight: '300',
+      color: theme.textOnCard,
+    },
+    right: {
+      flex: 1,
+      textAlign: 'right',
+    },
+    amount: {
+      ...textSize(18),
+      fontWeight: '300',
+      color: theme.textStrong,
+    },
+    rejected: {
+      color: theme.error,
+    },
+    unit: {
+      ...textSize(12),
+      fontWeight: '300',
+      color: theme.textStrong,
+    },
+    dashed: {
+      borderBottomWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: theme.dashedLine,
+    },
+  });

@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { themes } from '@/components/themes';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { textSize } from '@/platform/textSize';
-import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 
 import { MissionHistoryList } from './MissionHistoryList';
 
 export function MissionHistoryScreen() {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const top = useStackHeaderInset();
   const { height } = useWindowDimensions();
   const [areaHeight, setAreaHeight] = useState(height);
@@ -38,38 +36,39 @@ export function MissionHistoryScreen() {
   );
 }
 
-const baseStyles = StyleSheet.create({
-  area: {
-    flex: 1,
-    paddingHorizontal: 16,
-  },
-  card: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    borderRadius: 16,
-    backgroundColor: COLOR_WHITE,
-  },
-  headerRow: {
-    flexDirection: 'row',
-    paddingBottom: 8,
-  },
-  headerText: {
-    ...textSize(14),
-    color: COLOR_BLACK,
-  },
-  when: {
-    flex: 3,
-    textAlign: 'center',
-  },
-  zel: {
-    flex: 1,
-    textAlign: 'right',
-  },
-  divider: {
-    height: 1,
-    backgroundColor: themes.general.baseGreen,
-  },
-  list: {
-    flexShrink: 1,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    area: {
+      flex: 1,
+      paddingHorizontal: 16,
+    },
+    card: {
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      borderRadius: 16,
+      backgroundColor: theme.surface,
+    },
+    headerRow: {
+      flexDirection: 'row',
+      paddingBottom: 8,
+    },
+    headerText: {
+      ...textSize(14),
+      color: theme.textStrong,
+    },
+    when: {
+      flex: 3,
+      textAlign: 'center',
+    },
+    zel: {
+      flex: 1,
+      textAlign: 'right',
+    },
+    divider: {
+      height: 1,
+      backgroundColor: theme.tableRule,
+    },
+    list: {
+      flexShrink: 1,
+    },
+  });

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ExternalLink } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showSnackbar } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { launchCamera } from '@/platform/camera';
 import { textSize } from '@/platform/textSize';
 import type { MissionDetail, SubMission } from '@/services/missions';
@@ -18,7 +18,6 @@ import {
 import { toEpochMs } from '@/utils/instant';
 
 import { IconUpdateImage } from './icons/IconUpdateImage';
-import { missionColors } from './missionColors';
 import { photoStep } from './photoStep';
 import { PreviewImageDialog } from './PreviewImageDialog';
 import { SendPhotoSuccessDialog } from './SendPhotoSuccessDialog';
@@ -38,8 +37,8 @@ export function MissionItemDetail({
   item: SubMission;
   data: MissionDetail;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const [takenPhoto, setTakenPhoto] = useState('');
   const [justSent, setJustSent] = useState(false);
   const upload = useUpdateUserSubMissions(id);
@@ -83,7 +82,7 @@ export function MissionItemDetail({
     <>
       <Text style={styles.detail}>{item.detail}</Text>
       {refusal !== undefined ? (
-        <Text role="alert" style={[styles.refusal, { color: palette.error }]}>
+        <Text role="alert" style={styles.refusal}>
           {`送信待ちの写真は送信できませんでした。${refusal}`}
         </Text>
       ) : null}
@@ -134,7 +133,8 @@ export function MissionItemDetail({
             <ExternalLink
               title="サンプル写真（外部サイトへ遷移します"
               url={item.photoSampleUrl}
-              style={[styles.link, { color: palette.purpleYonder }]}
+              style={[styles.link, styles.sampleLink]}
+              // The glyph keeps its own grey-blue in both palettes.
               icon={<IconLink />}
             />
           ) : null}
@@ -142,8 +142,8 @@ export function MissionItemDetail({
             <ExternalLink
               title="参考サイト（外部サイトへ遷移します"
               url={item.referenceUrl}
-              style={[styles.link, { color: palette.baseGreen }]}
-              icon={<IconLink color={palette.baseGreen} />}
+              style={[styles.link, styles.referenceLink]}
+              icon={<IconLink color={theme.link} />}
             />
           ) : null}
         </>
@@ -157,36 +157,43 @@ export function MissionItemDetail({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  divider: {
-    height: 1,
-    marginVertical: 8,
-    backgroundColor: missionColors.divider,
-  },
-  detail: {
-    ...textSize(14, 21),
-    color: themes.general.tundora,
-  },
-  tile: {
-    width: '100%',
-    aspectRatio: 1.35,
-    marginTop: 12,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: missionColors.captureTile,
-  },
-  refusal: {
-    marginTop: 8,
-    ...textSize(13, 18),
-    fontWeight: '700',
-  },
-  caption: {
-    marginTop: 8,
-    ...textSize(13),
-    color: missionColors.caption,
-  },
-  link: {
-    ...textSize(13, 18),
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    divider: {
+      height: 1,
+      marginVertical: 8,
+      backgroundColor: theme.divider,
+    },
+    detail: {
+      ...textSize(14, 21),
+      color: theme.textOnCard,
+    },
+    tile: {
+      width: '100%',
+      aspectRatio: 1.35,
+      marginTop: 12,
+      borderRadius: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.mission.captureTile,
+    },
+    refusal: {
+      marginTop: 8,
+      ...boldText(13, 18),
+      color: theme.error,
+    },
+    caption: {
+      marginTop: 8,
+      ...textSize(13),
+      color: theme.muted,
+    },
+    link: {
+      ...textSize(13, 18),
+    },
+    sampleLink: {
+      color: theme.linkSecondary,
+    },
+    referenceLink: {
+      color: theme.link,
+    },
+  });

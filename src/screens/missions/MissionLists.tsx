@@ -16,14 +16,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
+import { boldText } from '@/components/textPresets';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { HomeHeader } from '@/navigation/HomeHeader';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { RefreshControl } from '@/platform/refreshControl';
-import { textSize } from '@/platform/textSize';
 import { usePortfolio } from '@/services/account';
 import {
   type Mission,
@@ -32,9 +32,7 @@ import {
   useMissions,
   useUserMissions,
 } from '@/services/missions';
-import { COLOR_WHITE } from '@/utils/colors';
 
-import { missionColors } from './missionColors';
 import { MissionTabHeader } from './MissionTabHeader';
 import { MissionTabItem } from './MissionTabItem';
 import { SuccessDialog } from './SuccessDialog';
@@ -71,8 +69,8 @@ export function MissionLists({
   summary: ReactNode;
   isHomeStack?: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const navigation = useNavigation();
   const stack = isHomeStack ? ScreensName.HomeStack : ScreensName.MissionStack;
 
@@ -163,7 +161,7 @@ export function MissionLists({
           <View
             accessibilityRole="tablist"
             testID="mission-tab-bar"
-            style={[styles.tabBar, scrolled && { backgroundColor: missionColors.stickyTabBar }]}
+            style={[styles.tabBar, scrolled && styles.tabBarStuck]}
           >
             <View style={styles.tabs}>
               {TABS.map(({ name }, index) => (
@@ -207,11 +205,10 @@ export function MissionLists({
           <Animated.View style={[styles.side, { opacity: listOpacity }]}>
             <Button
               title="エントリー"
+              variant="primary"
               disabled={selection.length === 0 || entry.isPending}
               onPress={enter}
-              buttonStyle={{
-                backgroundColor: entry.isPending ? palette.tundora : palette.main,
-              }}
+              buttonStyle={entry.isPending && styles.entryBusy}
               titleStyle={styles.entryTitle}
               containerStyle={styles.entryButton}
             />
@@ -240,7 +237,7 @@ export function MissionLists({
               // Only a first load shows the indicator; a pull over lists already shown refetches quietly.
               refreshing={open.isLoading || entered.isLoading || pending.isLoading}
               onRefresh={refresh}
-              tintColor={COLOR_WHITE}
+              tintColor={theme.textOnGradient}
             />
           }
         />
@@ -250,69 +247,72 @@ export function MissionLists({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
-  content: {
-    paddingBottom: 24,
-  },
-  summary: {
-    paddingHorizontal: 20,
-    paddingTop: 8,
-  },
-  side: {
-    paddingHorizontal: 20,
-  },
-  titleRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    columnGap: 8,
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 4,
-  },
-  heading: {
-    ...textSize(20),
-    fontWeight: '700',
-    color: COLOR_WHITE,
-  },
-  // Keeps to the right when a large heading pushes it onto its own line.
-  historyLink: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginLeft: 'auto',
-  },
-  historyText: {
-    ...textSize(14),
-    fontWeight: '700',
-    color: COLOR_WHITE,
-  },
-  tabBar: {
-    marginBottom: 12,
-    paddingHorizontal: 20,
-    backgroundColor: 'transparent',
-  },
-  tabs: {
-    flexDirection: 'row',
-  },
-  track: {
-    height: 5,
-    backgroundColor: missionColors.track,
-  },
-  indicator: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: '33.3333%',
-    backgroundColor: missionColors.indicator,
-  },
-  entryTitle: {
-    fontWeight: '700',
-  },
-  entryButton: {
-    marginTop: 8,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    fill: {
+      flex: 1,
+    },
+    content: {
+      paddingBottom: 24,
+    },
+    summary: {
+      paddingHorizontal: 20,
+      paddingTop: 8,
+    },
+    side: {
+      paddingHorizontal: 20,
+    },
+    titleRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      columnGap: 8,
+      paddingHorizontal: 20,
+      paddingTop: 20,
+      paddingBottom: 4,
+    },
+    heading: {
+      ...boldText(20),
+      color: theme.textOnGradient,
+    },
+    // Keeps to the right when a large heading pushes it onto its own line.
+    historyLink: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginLeft: 'auto',
+    },
+    historyText: {
+      ...boldText(14),
+      color: theme.textOnGradient,
+    },
+    tabBar: {
+      marginBottom: 12,
+      paddingHorizontal: 20,
+      backgroundColor: 'transparent',
+    },
+    tabBarStuck: {
+      backgroundColor: theme.mission.stuckTabBar,
+    },
+    tabs: {
+      flexDirection: 'row',
+    },
+    track: {
+      height: 5,
+      backgroundColor: theme.mission.track,
+    },
+    indicator: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      width: '33.3333%',
+      backgroundColor: theme.mission.indicator,
+    },
+    entryTitle: boldText(),
+    entryBusy: {
+      backgroundColor: theme.busy,
+    },
+    entryButton: {
+      marginTop: 8,
+    },
+  });

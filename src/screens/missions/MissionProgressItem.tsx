@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 import type { MissionDetail, SubMission } from '@/services/missions';
 
@@ -10,13 +9,12 @@ import { BannerType, bannerTypeOf } from './BannerType';
 import { IconArrowAccordion } from './icons/IconArrowAccordion';
 import { IconMissionBanner } from './icons/IconMissionBanner';
 import { IconMissionBannerActive } from './icons/IconMissionBannerActive';
-import { missionColors } from './missionColors';
 import { MissionItemDetail } from './MissionItemDetail';
 
-const MARKER_COLOR: Record<BannerType, string> = {
-  [BannerType.Active]: missionColors.markerActive,
-  [BannerType.Inactive]: missionColors.markerInactive,
-  [BannerType.None]: missionColors.markerNone,
+const MARKER_ROLE: Record<BannerType, keyof Theme['mission']> = {
+  [BannerType.Active]: 'markerActive',
+  [BannerType.Inactive]: 'markerInactive',
+  [BannerType.None]: 'markerNone',
 };
 
 const MARKER_LABEL: Record<BannerType, string | undefined> = {
@@ -34,10 +32,11 @@ export function MissionProgressItem({
   item: SubMission;
   data: MissionDetail;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const marker = bannerTypeOf(data, item);
-  const color = MARKER_COLOR[marker];
+  const color = theme.mission[MARKER_ROLE[marker]];
 
   return (
     <View style={styles.row}>
@@ -77,56 +76,57 @@ export function MissionProgressItem({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    minHeight: 64,
-    marginTop: 8,
-    borderRadius: 4,
-    overflow: 'hidden',
-    backgroundColor: missionColors.card,
-  },
-  bar: {
-    width: 4,
-  },
-  strip: {
-    width: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  body: {
-    flex: 1,
-    paddingLeft: 10,
-    paddingRight: 12,
-    paddingVertical: 12,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 40,
-    paddingRight: 40,
-    gap: 8,
-  },
-  title: {
-    maxWidth: '60%',
-    ...textSize(15),
-    color: themes.general.tundora,
-  },
-  reward: {
-    marginLeft: 'auto',
-    ...textSize(18),
-    color: themes.general.sub,
-  },
-  unit: {
-    ...textSize(12),
-  },
-  toggle: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    zIndex: 1,
-  },
-  toggleOpen: {
-    transform: [{ rotate: '180deg' }],
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      minHeight: 64,
+      marginTop: 8,
+      borderRadius: 4,
+      overflow: 'hidden',
+      backgroundColor: theme.surface,
+    },
+    bar: {
+      width: 4,
+    },
+    strip: {
+      width: 28,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    body: {
+      flex: 1,
+      paddingLeft: 10,
+      paddingRight: 12,
+      paddingVertical: 12,
+    },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 40,
+      paddingRight: 40,
+      gap: 8,
+    },
+    title: {
+      maxWidth: '60%',
+      ...textSize(15),
+      color: theme.textOnCard,
+    },
+    reward: {
+      marginLeft: 'auto',
+      ...textSize(18),
+      color: theme.reward,
+    },
+    unit: {
+      ...textSize(12),
+    },
+    toggle: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      zIndex: 1,
+    },
+    toggleOpen: {
+      transform: [{ rotate: '180deg' }],
+    },
+  });

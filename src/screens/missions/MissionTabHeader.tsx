@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE, COLOR_WHITE_60 } from '@/utils/colors';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 
 export function MissionTabHeader({
   active,
@@ -13,8 +12,7 @@ export function MissionTabHeader({
   name: string;
   onPress: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const { tone } = usePalette();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="tab"
@@ -24,19 +22,23 @@ export function MissionTabHeader({
       onPress={onPress}
       style={styles.tab}
     >
-      <Text style={[styles.label, { color: active ? COLOR_WHITE : tone(COLOR_WHITE_60) }]}>{name}</Text>
+      <Text style={[styles.label, active ? styles.active : styles.inactive]}>{name}</Text>
     </Pressable>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-  },
-  label: {
-    ...textSize(15),
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    tab: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: 12,
+    },
+    label: boldText(15),
+    active: {
+      color: theme.textOnGradient,
+    },
+    inactive: {
+      color: theme.inactiveTab,
+    },
+  });

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Checkbox } from '@/components/Checkbox';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { navigateToTab } from '@/navigation/navigateToTab';
 import { ScreensName } from '@/navigation/ScreensName';
 import { textSize } from '@/platform/textSize';
@@ -12,7 +12,6 @@ import { formatMissionDate } from '@/utils/formatDate';
 
 import { IconCheckbox } from './icons/IconCheckbox';
 import { IconUncheck } from './icons/IconUncheck';
-import { missionColors } from './missionColors';
 import { MissionDates } from './MissionDates';
 import { PhaseRibbon } from './PhaseRibbon';
 
@@ -29,7 +28,7 @@ export function MissionTabItem({
   onChecked?: () => void;
   isHomeStack?: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation();
   const open = () =>
     navigateToTab(
@@ -91,51 +90,50 @@ export function MissionTabItem({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  card: {
-    marginBottom: 12,
-    padding: 12,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: missionColors.card,
-  },
-  top: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-  },
-  image: {
-    width: 120,
-    height: 80,
-  },
-  title: {
-    flex: 1,
-    ...textSize(15, 21),
-    fontWeight: '700',
-    color: themes.general.tundora,
-  },
-  deadline: {
-    marginTop: 8,
-    marginRight: 44,
-  },
-  deadlineLabel: {
-    ...textSize(12),
-    fontWeight: '700',
-    color: themes.general.accent,
-  },
-  deadlineDate: {
-    marginTop: 2,
-    ...textSize(14),
-    color: themes.general.tundora,
-  },
-  divider: {
-    height: 1,
-    marginTop: 10,
-    backgroundColor: missionColors.divider,
-  },
-  checkbox: {
-    position: 'absolute',
-    right: 12,
-    bottom: 12,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    card: {
+      marginBottom: 12,
+      padding: 12,
+      borderRadius: 12,
+      overflow: 'hidden',
+      backgroundColor: theme.surface,
+    },
+    top: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 12,
+    },
+    image: {
+      width: 120,
+      height: 80,
+    },
+    title: {
+      flex: 1,
+      ...boldText(15, 21),
+      color: theme.textOnCard,
+    },
+    deadline: {
+      marginTop: 8,
+      marginRight: 44,
+    },
+    deadlineLabel: {
+      ...boldText(12),
+      color: theme.accent,
+    },
+    deadlineDate: {
+      marginTop: 2,
+      ...textSize(14),
+      color: theme.textOnCard,
+    },
+    divider: {
+      height: 1,
+      marginTop: 10,
+      backgroundColor: theme.divider,
+    },
+    checkbox: {
+      position: 'absolute',
+      right: 12,
+      bottom: 12,
+    },
+  });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { textSize } from '@/platform/textSize';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
 /** The phase band laid across a card's top-left corner; blank and clear before entry opens. */
@@ -14,13 +14,12 @@ export function PhaseRibbon({
   missionEnd: string;
   entryStart: string;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const { tone } = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const status = getMissionStatusText(missionStart, missionEnd, entryStart);
   return (
     <View
       testID="phase-ribbon"
-      style={[styles.ribbon, { backgroundColor: status ? tone(status.color) : 'transparent' }]}
+      style={[styles.ribbon, status ? styles[status.phase] : styles.blank]}
       pointerEvents="none"
     >
       <Text style={styles.text}>{status?.title ?? ''}</Text>
@@ -28,21 +27,33 @@ export function PhaseRibbon({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  ribbon: {
-    position: 'absolute',
-    top: 14,
-    left: -34,
-    width: 120,
-    minHeight: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    transform: [{ rotate: '-45deg' }],
-    zIndex: 2,
-  },
-  text: {
-    color: '#ffffff',
-    ...textSize(11),
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    ribbon: {
+      position: 'absolute',
+      top: 14,
+      left: -34,
+      width: 120,
+      minHeight: 22,
+      alignItems: 'center',
+      justifyContent: 'center',
+      transform: [{ rotate: '-45deg' }],
+      zIndex: 2,
+    },
+    blank: {
+      backgroundColor: 'transparent',
+    },
+    before: {
+      backgroundColor: theme.mission.phaseBefore,
+    },
+    running: {
+      backgroundColor: theme.mission.phaseRunning,
+    },
+    ended: {
+      backgroundColor: theme.mission.phaseEnded,
+    },
+    text: {
+      color: theme.onPrimary,
+      ...boldText(11),
+    },
+  });

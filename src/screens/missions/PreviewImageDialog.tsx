@@ -1,14 +1,11 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { dialogName } from '@/components/DialogCard';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE } from '@/utils/colors';
+import { ModalFrame } from '@/components/ModalFrame';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 
 import { LoadingImage } from './LoadingImage';
-import { missionColors } from './missionColors';
 
 export function PreviewImageDialog({
   imageUrl,
@@ -21,14 +18,10 @@ export function PreviewImageDialog({
   handleSubmit: () => void;
   isLoading?: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   return (
-    <Modal
-      visible
-      animationType="fade"
-      onRequestClose={isLoading ? () => undefined : toggleClose}
-      {...dialogName('写真のプレビュー')}
-    >
+    <ModalFrame visible name="写真のプレビュー" onRequestClose={isLoading ? () => undefined : toggleClose}>
       <Pressable accessible={false} style={styles.backdrop} onPress={isLoading ? undefined : toggleClose}>
         <Pressable accessible={false} style={styles.body} onPress={() => undefined}>
           <LoadingImage
@@ -36,25 +29,25 @@ export function PreviewImageDialog({
             label="撮影した写真"
             resizeMode="contain"
             style={styles.frame}
-            spinnerColor={COLOR_WHITE}
+            spinnerColor={theme.textOnGradient}
           />
           <View style={styles.buttons}>
             {isLoading ? null : (
               <Button
                 title="キャンセル"
+                variant="outlined"
                 onPress={toggleClose}
-                buttonStyle={styles.cancel}
-                titleStyle={styles.cancelTitle}
+                titleStyle={styles.bold}
                 containerStyle={styles.buttonBox}
               />
             )}
             <Button
               title="送信する"
+              variant="primary"
               onPress={handleSubmit}
               disabled={isLoading}
-              icon={isLoading ? <ActivityIndicator color={missionColors.black} /> : undefined}
-              buttonStyle={styles.send}
-              titleStyle={[styles.sendTitle, isLoading && styles.hiddenTitle]}
+              icon={isLoading ? <ActivityIndicator color={theme.spinnerOnPrimary} /> : undefined}
+              titleStyle={[styles.bold, isLoading && styles.hiddenTitle]}
               containerStyle={styles.buttonBox}
             />
           </View>
@@ -62,55 +55,40 @@ export function PreviewImageDialog({
           <Text style={styles.note}>撮影ポイントはサンプル写真をよく確認してね！</Text>
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    backgroundColor: missionColors.black,
-  },
-  body: {
-    paddingHorizontal: 16,
-  },
-  frame: {
-    width: '100%',
-    aspectRatio: 73 / 54,
-  },
-  buttons: {
-    flexDirection: 'row',
-    gap: 12,
-    marginTop: 24,
-    marginBottom: 16,
-  },
-  buttonBox: {
-    flex: 1,
-  },
-  cancel: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: COLOR_WHITE,
-  },
-  cancelTitle: {
-    color: COLOR_WHITE,
-    fontWeight: '700',
-  },
-  send: {
-    backgroundColor: themes.general.main,
-  },
-  sendTitle: {
-    color: COLOR_WHITE,
-    fontWeight: '700',
-  },
-  hiddenTitle: {
-    display: 'none',
-  },
-  note: {
-    color: COLOR_WHITE,
-    fontWeight: '700',
-    ...textSize(14, 22),
-    textAlign: 'center',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      justifyContent: 'center',
+      backgroundColor: theme.photoBackdrop,
+    },
+    body: {
+      paddingHorizontal: 16,
+    },
+    frame: {
+      width: '100%',
+      aspectRatio: 73 / 54,
+    },
+    buttons: {
+      flexDirection: 'row',
+      gap: 12,
+      marginTop: 24,
+      marginBottom: 16,
+    },
+    buttonBox: {
+      flex: 1,
+    },
+    bold: boldText(),
+    hiddenTitle: {
+      display: 'none',
+    },
+    note: {
+      color: theme.textOnGradient,
+      ...boldText(14, 22),
+      textAlign: 'center',
+    },
+  });

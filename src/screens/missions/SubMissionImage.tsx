@@ -1,9 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
-import { COLOR_WHITE } from '@/utils/colors';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 
 import { LoadingImage } from './LoadingImage';
 
@@ -17,8 +15,8 @@ export function SubMissionImage({
   handleClick: () => void;
   waiting?: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const tag = waiting ? '送信待ち' : '送付済';
   return (
     <Pressable
@@ -32,39 +30,39 @@ export function SubMissionImage({
         label={`${tag}の写真`}
         resizeMode="cover"
         style={styles.image}
-        spinnerColor={palette.baseGreen}
+        spinnerColor={theme.photoTag}
       />
       <Text style={[styles.tag, waiting && styles.waitingTag]}>{tag}</Text>
     </Pressable>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  box: {
-    width: 147,
-    marginTop: 12,
-  },
-  image: {
-    width: 147,
-    aspectRatio: 49 / 36,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
-  tag: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 56,
-    minHeight: 24,
-    textAlign: 'center',
-    fontWeight: '700',
-    ...textSize(12, 24),
-    color: COLOR_WHITE,
-    backgroundColor: themes.general.baseGreen,
-    borderTopRightRadius: 4,
-  },
-  waitingTag: {
-    width: 72,
-    backgroundColor: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    box: {
+      width: 147,
+      marginTop: 12,
+    },
+    image: {
+      width: 147,
+      aspectRatio: 49 / 36,
+      borderRadius: 4,
+      overflow: 'hidden',
+    },
+    tag: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 56,
+      minHeight: 24,
+      textAlign: 'center',
+      ...boldText(12, 24),
+      color: theme.onPrimary,
+      backgroundColor: theme.photoTag,
+      borderTopRightRadius: 4,
+    },
+    waitingTag: {
+      width: 72,
+      backgroundColor: theme.busy,
+    },
+  });

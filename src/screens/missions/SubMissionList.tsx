@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 import type { MissionDetail } from '@/services/missions';
 import { formatMissionDate } from '@/utils/formatDate';
 
-import { missionColors } from './missionColors';
 import { MissionDates } from './MissionDates';
 import { MissionProgressItem } from './MissionProgressItem';
 
@@ -19,7 +18,7 @@ export function SubMissionList({
   data: MissionDetail;
   title: string;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View>
       <Text style={styles.deadline}>
@@ -41,37 +40,36 @@ export function SubMissionList({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  // Clear of the phase corner, also when a large text size wraps it.
-  deadline: {
-    alignSelf: 'flex-end',
-    marginLeft: 52,
-    textAlign: 'right',
-    ...textSize(13),
-    color: themes.general.tundora,
-  },
-  deadlineLabel: {
-    fontWeight: '700',
-    color: themes.general.accent,
-  },
-  heading: {
-    marginTop: 16,
-    ...textSize(20),
-    fontWeight: '700',
-    textAlign: 'center',
-    color: themes.general.tundora,
-  },
-  divider: {
-    height: 1,
-    marginVertical: 16,
-    backgroundColor: missionColors.divider,
-  },
-  section: {
-    fontWeight: '700',
-    ...textSize(15),
-    color: themes.general.tundora,
-  },
-  dates: {
-    marginTop: 16,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    // Clear of the phase corner, also when a large text size wraps it.
+    deadline: {
+      alignSelf: 'flex-end',
+      marginLeft: 52,
+      textAlign: 'right',
+      ...textSize(13),
+      color: theme.textOnCard,
+    },
+    deadlineLabel: {
+      ...boldText(),
+      color: theme.accent,
+    },
+    heading: {
+      marginTop: 16,
+      ...boldText(20),
+      textAlign: 'center',
+      color: theme.textOnCard,
+    },
+    divider: {
+      height: 1,
+      marginVertical: 16,
+      backgroundColor: theme.divider,
+    },
+    section: {
+      ...boldText(15),
+      color: theme.textOnCard,
+    },
+    dates: {
+      marginTop: 16,
+    },
+  });

@@ -1,12 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
 import { RankTree } from '@/components/RankTree';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 
 import { ListDot } from './ListDot';
-import { missionColors } from './missionColors';
 import { rankDots } from './rankDots';
 
 export function UserRank({
@@ -20,7 +18,8 @@ export function UserRank({
   num_missions: number;
   required_missions: number;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   return (
     <View style={styles.card}>
       <RankTree rankId={rankId} style={styles.tree} />
@@ -29,7 +28,7 @@ export function UserRank({
           <ListDot
             total={10}
             active={rankDots(num_missions, required_missions, next_missions)}
-            colors={[missionColors.dotFirst, missionColors.dotLast]}
+            colors={[theme.mission.rankDotFirst, theme.mission.rankDotLast]}
           />
           <Text style={styles.countdown}>{`次のランクまであと${next_missions - num_missions}個`}</Text>
         </>
@@ -38,23 +37,23 @@ export function UserRank({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  card: {
-    alignItems: 'center',
-    alignSelf: 'center',
-    width: '100%',
-    paddingVertical: 16,
-    borderRadius: 16,
-    backgroundColor: missionColors.rankCard,
-  },
-  tree: {
-    width: 150,
-    height: 100,
-  },
-  countdown: {
-    marginTop: 4,
-    fontWeight: '700',
-    ...textSize(15),
-    color: themes.general.tundora,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    card: {
+      alignItems: 'center',
+      alignSelf: 'center',
+      width: '100%',
+      paddingVertical: 16,
+      borderRadius: 16,
+      backgroundColor: theme.mission.rankCard,
+    },
+    tree: {
+      width: 150,
+      height: 100,
+    },
+    countdown: {
+      marginTop: 4,
+      ...boldText(15),
+      color: theme.textOnCard,
+    },
+  });

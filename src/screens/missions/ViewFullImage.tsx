@@ -1,12 +1,11 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { dialogName } from '@/components/DialogCard';
-import { useContrastStyles } from '@/components/palette';
-import { COLOR_WHITE } from '@/utils/colors';
+import { ModalFrame } from '@/components/ModalFrame';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 
 import { LoadingImage } from './LoadingImage';
-import { missionColors } from './missionColors';
 
 export function ViewFullImage({
   open,
@@ -17,9 +16,10 @@ export function ViewFullImage({
   imageUrl?: string;
   toggleClose: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   return (
-    <Modal visible={open} animationType="fade" onRequestClose={toggleClose} {...dialogName('写真の拡大表示')}>
+    <ModalFrame visible={open} name="写真の拡大表示" onRequestClose={toggleClose}>
       <Pressable accessible={false} style={styles.backdrop} onPress={toggleClose}>
         <View style={styles.center} pointerEvents="box-none">
           <LoadingImage
@@ -27,49 +27,42 @@ export function ViewFullImage({
             label="送付した写真の拡大表示"
             resizeMode="contain"
             style={styles.frame}
-            spinnerColor={COLOR_WHITE}
+            spinnerColor={theme.textOnGradient}
           />
         </View>
         <Button
           title="戻る"
+          variant="outlined"
           onPress={toggleClose}
-          buttonStyle={styles.back}
           titleStyle={styles.backTitle}
           containerStyle={styles.backBox}
         />
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: missionColors.black,
-  },
-  center: {
-    flex: 1,
-    justifyContent: 'center',
-  },
-  frame: {
-    width: '100%',
-    maxHeight: '100%',
-    aspectRatio: 9 / 16,
-    alignSelf: 'center',
-  },
-  backBox: {
-    position: 'absolute',
-    left: 24,
-    right: 24,
-    bottom: 40,
-  },
-  back: {
-    backgroundColor: 'transparent',
-    borderWidth: 1,
-    borderColor: COLOR_WHITE,
-  },
-  backTitle: {
-    color: COLOR_WHITE,
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: theme.photoBackdrop,
+    },
+    center: {
+      flex: 1,
+      justifyContent: 'center',
+    },
+    frame: {
+      width: '100%',
+      maxHeight: '100%',
+      aspectRatio: 9 / 16,
+      alignSelf: 'center',
+    },
+    backBox: {
+      position: 'absolute',
+      left: 24,
+      right: 24,
+      bottom: 40,
+    },
+    backTitle: boldText(),
+  });

@@ -3,11 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { dialogButtonStyles } from '@/components/dialogButtonStyles';
 import { DialogCard } from '@/components/DialogCard';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
+import { boldText } from '@/components/textPresets';
 import { useDeleteUser } from '@/services/account';
-import { COLOR_BACKDROP } from '@/utils/colors';
 
 /**
  * Asks before the account is deleted. A deletion ends the session, which takes the user to the
@@ -20,52 +17,43 @@ export function DeleteUserDialog({
   isVisible: boolean;
   toggleClose: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const buttons = useContrastStyles(dialogButtonStyles);
   const deletion = useDeleteUser();
   const withdraw = () => deletion.mutate(undefined, { onSuccess: toggleClose });
 
   return (
-    <DialogCard
-      isVisible={isVisible}
-      title="本当に退会しますか？"
-      backdropColor={COLOR_BACKDROP}
-      toggleClose={toggleClose}
-    >
-      <View style={[buttons.row, styles.row]}>
+    <DialogCard isVisible={isVisible} title="本当に退会しますか？" toggleClose={toggleClose}>
+      <View style={[dialogButtonStyles.row, styles.row]}>
         <Button
           title="はい"
+          variant="primary"
           loading={deletion.isPending}
           onPress={withdraw}
           buttonStyle={styles.yes}
           titleStyle={styles.title}
-          containerStyle={buttons.half}
+          containerStyle={dialogButtonStyles.half}
         />
         <Button
           title="いいえ"
+          variant="outlinedOnCard"
           onPress={toggleClose}
-          buttonStyle={[buttons.outlined, styles.no]}
-          titleStyle={[styles.title, buttons.outlinedTitle]}
-          containerStyle={[buttons.half, buttons.flat]}
+          buttonStyle={styles.no}
+          titleStyle={styles.title}
+          containerStyle={dialogButtonStyles.half}
         />
       </View>
     </DialogCard>
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   row: {
     marginTop: 8,
   },
   yes: {
     minHeight: 48,
-    backgroundColor: themes.general.main,
   },
   no: {
     minHeight: 48,
   },
-  title: {
-    ...textSize(16),
-    fontWeight: '700',
-  },
+  title: boldText(16),
 });

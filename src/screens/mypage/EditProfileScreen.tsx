@@ -4,10 +4,11 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 
 import { Button } from '@/components/Button';
 import { InputBase } from '@/components/InputBase';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { showSnackbar } from '@/components/showSnackbar';
+import { boldText } from '@/components/textPresets';
 import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
@@ -15,7 +16,6 @@ import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { useSaveProfile, useUserProfile } from '@/services/account';
 import { userProfileRules } from '@/services/formRules';
 import type { UserProfileForm } from '@/services/validation';
-import { COLOR_WHITE } from '@/utils/colors';
 import { sleep } from '@/utils/sleep';
 
 import { ELECTRIC_COMPANY } from '../account/ELECTRIC_COMPANY';
@@ -23,8 +23,7 @@ import { InputAvatar } from './InputAvatar';
 import { profileChange, startValues } from './profileForm';
 
 export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName.EditProfile>) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const save = useSaveProfile();
@@ -114,9 +113,9 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
           <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" />
           <Button
             title="変更"
+            variant="primary"
             loading={save.isPending || waiting}
             onPress={() => void handleSubmit(submit)()}
-            buttonStyle={{ backgroundColor: palette.main }}
             titleStyle={styles.bold}
             containerStyle={styles.submit}
           />
@@ -126,32 +125,31 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
   );
 }
 
-const baseStyles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
-  content: {
-    paddingHorizontal: 16,
-    paddingBottom: 40,
-  },
-  avatarRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    marginTop: 8,
-    marginBottom: 24,
-  },
-  notes: {
-    gap: 4,
-  },
-  note: {
-    fontSize: 13,
-    color: COLOR_WHITE,
-  },
-  bold: {
-    fontWeight: '700',
-  },
-  submit: {
-    marginTop: 16,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    fill: {
+      flex: 1,
+    },
+    content: {
+      paddingHorizontal: 16,
+      paddingBottom: 40,
+    },
+    avatarRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 16,
+      marginTop: 8,
+      marginBottom: 24,
+    },
+    notes: {
+      gap: 4,
+    },
+    note: {
+      fontSize: 13,
+      color: theme.textOnGradient,
+    },
+    bold: boldText(),
+    submit: {
+      marginTop: 16,
+    },
+  });

@@ -1,15 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
-import { COLOR_BLACK } from '@/utils/colors';
-
-import { myPageColors } from './myPageColors';
 
 /** One profile row: the title, the value below it (an empty line when there is none) and a line under it. */
 export function InfoBox({ title, content }: { title: string; content: string | null | undefined }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   const text = content ?? '';
   return (
     <View style={styles.row} accessible role="group" accessibilityLabel={`${title} ${text}`.trim()}>
@@ -19,21 +16,21 @@ export function InfoBox({ title, content }: { title: string; content: string | n
   );
 }
 
-const baseStyles = StyleSheet.create({
-  row: {
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: myPageColors.rowLine,
-  },
-  title: {
-    ...textSize(13),
-    fontWeight: '700',
-    color: themes.general.purpleYonder,
-  },
-  content: {
-    marginTop: 4,
-    minHeight: 20,
-    ...textSize(15, 20),
-    color: COLOR_BLACK,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    row: {
+      paddingVertical: 10,
+      borderBottomWidth: 1,
+      borderBottomColor: theme.rowLine,
+    },
+    title: {
+      ...boldText(13),
+      color: theme.labelOnCard,
+    },
+    content: {
+      marginTop: 4,
+      minHeight: 20,
+      ...textSize(15, 20),
+      color: theme.textStrong,
+    },
+  });

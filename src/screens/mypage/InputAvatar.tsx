@@ -2,7 +2,6 @@ import { type Control, Controller, type FieldValues, type Path } from 'react-hoo
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { IconAvatarGray } from '@/components/icons/IconAvatarGray';
-import { useContrastStyles } from '@/components/palette';
 import { launchImageLibrary } from '@/platform/camera';
 
 import { isPickedAvatar, type PickedAvatar } from './profileForm';
@@ -35,7 +34,6 @@ export function InputAvatar<T extends FieldValues>({
   control: Control<T>;
   name: Path<T>;
 }) {
-  const styles = useContrastStyles(baseStyles);
   return (
     <Controller
       control={control}
@@ -71,7 +69,7 @@ export function InputAvatar<T extends FieldValues>({
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   circle: {
     width: SIZE,
     height: SIZE,

@@ -4,22 +4,19 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { openExternal } from '@/components/ExternalLink';
 import { IconLink } from '@/components/icons/IconLink';
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { Config } from '@/config';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { RefreshControl } from '@/platform/refreshControl';
-import { textSize } from '@/platform/textSize';
 import { usePortfolio, useUserProfile } from '@/services/account';
-import { COLOR_WHITE } from '@/utils/colors';
 
 import { AchievementCard } from './AchievementCard';
 import { DeleteUserDialog } from './DeleteUserDialog';
-import { myPageColors } from './myPageColors';
 import { ProfileCard } from './ProfileCard';
 
 function LinkButton({
@@ -31,12 +28,13 @@ function LinkButton({
   onPress: () => void;
   danger?: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   return (
     <Button
       title={title}
       onPress={onPress}
-      icon={danger ? undefined : <IconLink color={COLOR_WHITE} />}
+      icon={danger ? undefined : <IconLink color={theme.onPrimary} />}
       buttonStyle={[styles.link, danger && styles.withdraw]}
       titleStyle={styles.linkTitle}
       containerStyle={styles.linkBox}
@@ -45,7 +43,8 @@ function LinkButton({
 }
 
 export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPage>) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const portfolio = usePortfolio();
@@ -66,7 +65,7 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
               // Only the first load shows the indicator; a pull over a shown portfolio refetches quietly.
               refreshing={portfolio.isLoading}
               onRefresh={() => void portfolio.refetch()}
-              tintColor={COLOR_WHITE}
+              tintColor={theme.textOnGradient}
             />
           }
         >
@@ -84,35 +83,33 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
   );
 }
 
-const baseStyles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
-  content: {
-    paddingHorizontal: 16,
-    paddingBottom: 32,
-  },
-  links: {
-    alignItems: 'center',
-    gap: 12,
-    marginTop: 24,
-  },
-  linkBox: {
-    width: 160,
-  },
-  // The title first, the icon after it.
-  link: {
-    flexDirection: 'row-reverse',
-    gap: 6,
-    minHeight: 40,
-    borderRadius: 20,
-    backgroundColor: themes.general.baseGreen,
-  },
-  withdraw: {
-    backgroundColor: myPageColors.withdraw,
-  },
-  linkTitle: {
-    ...textSize(15),
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    fill: {
+      flex: 1,
+    },
+    content: {
+      paddingHorizontal: 16,
+      paddingBottom: 32,
+    },
+    links: {
+      alignItems: 'center',
+      gap: 12,
+      marginTop: 24,
+    },
+    linkBox: {
+      width: 160,
+    },
+    // The title first, the icon after it.
+    link: {
+      flexDirection: 'row-reverse',
+      gap: 6,
+      minHeight: 40,
+      borderRadius: 20,
+      backgroundColor: theme.linkButton,
+    },
+    withdraw: {
+      backgroundColor: theme.danger,
+    },
+    linkTitle: boldText(15),
+  });

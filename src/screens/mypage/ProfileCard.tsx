@@ -1,14 +1,12 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
-import { textSize } from '@/platform/textSize';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import type { Profile } from '@/services/account';
 
 import { ELECTRIC_COMPANY } from '../account/ELECTRIC_COMPANY';
 import { InfoBox } from './InfoBox';
-import { myPageColors } from './myPageColors';
 
 // The password is never read from the server: the row shows a fixed mask.
 const PASSWORD_MASK = '**********';
@@ -19,7 +17,7 @@ function companyLabel(company: unknown): string {
 }
 
 export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined; onEdit: () => void }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card}>
       <View style={styles.header}>
@@ -41,10 +39,10 @@ export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined;
         )}
         <Button
           title="プロフィール編集"
+          variant="outlinedOnCard"
           onPress={onEdit}
           buttonStyle={styles.editButton}
           titleStyle={styles.editTitle}
-          containerStyle={styles.editBox}
         />
       </View>
       <View style={styles.divider} />
@@ -58,48 +56,38 @@ export function ProfileCard({ profile, onEdit }: { profile: Profile | undefined;
   );
 }
 
-const baseStyles = StyleSheet.create({
-  card: {
-    marginTop: 16,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 8,
-    borderRadius: 16,
-    backgroundColor: myPageColors.card,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingBottom: 12,
-  },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-  },
-  emptyAvatar: {
-    backgroundColor: myPageColors.emptyAvatar,
-  },
-  editButton: {
-    minHeight: 36,
-    paddingHorizontal: 16,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: themes.general.purpleYonder,
-    backgroundColor: 'transparent',
-  },
-  editTitle: {
-    ...textSize(14),
-    fontWeight: '700',
-    color: themes.general.purpleYonder,
-  },
-  editBox: {
-    shadowOpacity: 0,
-    elevation: 0,
-  },
-  divider: {
-    height: 1,
-    backgroundColor: myPageColors.divider,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    card: {
+      marginTop: 16,
+      paddingHorizontal: 16,
+      paddingTop: 14,
+      paddingBottom: 8,
+      borderRadius: 16,
+      backgroundColor: theme.surface,
+    },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingBottom: 12,
+    },
+    avatar: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+    },
+    emptyAvatar: {
+      backgroundColor: theme.emptyAvatar,
+    },
+    editButton: {
+      minHeight: 36,
+      paddingHorizontal: 16,
+      borderRadius: 18,
+    },
+    editTitle: boldText(14),
+    divider: {
+      height: 1,
+      backgroundColor: theme.divider,
+    },
+  });

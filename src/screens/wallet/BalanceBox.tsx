@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { useContrastStyles, usePalette } from '@/components/palette';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { textSize } from '@/platform/textSize';
 import { balanceParts } from '@/utils/balanceParts';
-import { COLOR_WHITE, COLOR_WHITE_20 } from '@/utils/colors';
 
 import { WalletLogo } from './WalletLogo';
 
@@ -18,8 +18,7 @@ export function BalanceBox({
   toggleReceive: () => void;
   toggleSend: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { integer, rest } = balanceParts(balance);
   return (
     <View style={styles.panel}>
@@ -36,15 +35,15 @@ export function BalanceBox({
       <View style={styles.buttons}>
         <Button
           title="受け取る"
+          variant="primary"
           onPress={toggleReceive}
-          buttonStyle={{ backgroundColor: palette.main }}
           titleStyle={styles.buttonTitle}
           containerStyle={styles.half}
         />
         <Button
           title="送る"
+          variant="secondary"
           onPress={toggleSend}
-          buttonStyle={{ backgroundColor: palette.accent }}
           titleStyle={styles.buttonTitle}
           containerStyle={styles.half}
         />
@@ -53,50 +52,49 @@ export function BalanceBox({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  panel: {
-    marginTop: 36,
-    paddingTop: 20,
-    paddingBottom: 16,
-    paddingHorizontal: 16,
-    borderRadius: 16,
-    backgroundColor: COLOR_WHITE_20,
-  },
-  logo: {
-    position: 'absolute',
-    top: -36,
-    left: 16,
-  },
-  // Beside the logo while the balance fits there, else on a line of its own below it.
-  balanceRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-  },
-  logoSpace: {
-    width: 88,
-    height: 20,
-  },
-  balance: {
-    flexGrow: 1,
-    flexShrink: 1,
-    color: COLOR_WHITE,
-    fontWeight: '700',
-  },
-  large: {
-    ...textSize(30),
-  },
-  small: {
-    ...textSize(24),
-  },
-  buttons: {
-    flexDirection: 'row',
-    gap: 12,
-    marginTop: 20,
-  },
-  half: {
-    flex: 1,
-  },
-  buttonTitle: {
-    fontWeight: '700',
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    panel: {
+      marginTop: 36,
+      paddingTop: 20,
+      paddingBottom: 16,
+      paddingHorizontal: 16,
+      borderRadius: 16,
+      backgroundColor: theme.panel,
+    },
+    logo: {
+      position: 'absolute',
+      top: -36,
+      left: 16,
+    },
+    // Beside the logo while the balance fits there, else on a line of its own below it.
+    balanceRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+    },
+    logoSpace: {
+      width: 88,
+      height: 20,
+    },
+    balance: {
+      flexGrow: 1,
+      flexShrink: 1,
+      color: theme.textOnGradient,
+      ...boldText(),
+    },
+    large: {
+      ...textSize(30),
+    },
+    small: {
+      ...textSize(24),
+    },
+    buttons: {
+      flexDirection: 'row',
+      gap: 12,
+      marginTop: 20,
+    },
+    half: {
+      flex: 1,
+    },
+    buttonTitle: boldText(),
+  });

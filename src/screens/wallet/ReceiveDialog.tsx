@@ -4,14 +4,12 @@ import { ExternalLink } from '@/components/ExternalLink';
 import { IconCopyAddress } from '@/components/icons/IconCopyAddress';
 import { IconLink } from '@/components/icons/IconLink';
 import { MessageDialog } from '@/components/MessageDialog';
-import { useContrastStyles, usePalette } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { Config } from '@/config';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { textSize } from '@/platform/textSize';
 import { truncateEthAddress } from '@/services/transactions';
-import { COLOR_BACKDROP, COLOR_WHITE } from '@/utils/colors';
 
 /** The user's deposit address, copied whole on a tap, with the page on how to receive ZEL. */
 export function ReceiveDialog({
@@ -23,8 +21,8 @@ export function ReceiveDialog({
   isVisible: boolean;
   toggleClose: () => void;
 }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const copy = async () => {
     if (!address) return;
     if (await copyText(address)) showAlert('コピーされました');
@@ -35,7 +33,6 @@ export function ReceiveDialog({
       isVisible={isVisible}
       title="ZELを受け取る"
       text={'お客様のZEL入金用アドレスです。\n コピーしてご利用ください。'}
-      backdropColor={COLOR_BACKDROP}
       toggleClose={toggleClose}
     >
       <Pressable
@@ -56,36 +53,37 @@ export function ReceiveDialog({
           title="受け取り方法はこちらからご確認いただけます。"
           url={Config.RECEIVE_DIALOG_URL}
           style={styles.link}
-          icon={<IconLink color={palette.purpleYonder} />}
+          icon={<IconLink color={theme.linkSecondary} />}
         />
       </View>
     </MessageDialog>
   );
 }
 
-const baseStyles = StyleSheet.create({
-  addressBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    backgroundColor: COLOR_WHITE,
-  },
-  address: {
-    flex: 1,
-    ...textSize(14),
-    color: themes.general.tundora,
-  },
-  linkRow: {
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  link: {
-    maxWidth: 220,
-    ...textSize(13, 18),
-    color: themes.general.purpleYonder,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    addressBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      marginTop: 16,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+      borderRadius: 8,
+      backgroundColor: theme.surface,
+    },
+    address: {
+      flex: 1,
+      ...textSize(14),
+      color: theme.textOnCard,
+    },
+    linkRow: {
+      alignItems: 'center',
+      marginTop: 8,
+    },
+    link: {
+      maxWidth: 220,
+      ...textSize(13, 18),
+      color: theme.linkSecondary,
+    },
+  });

@@ -4,20 +4,18 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { DialogCard } from '@/components/DialogCard';
 import { InputBase } from '@/components/InputBase';
-import { useContrastStyles, usePalette } from '@/components/palette';
 import { showSnackbar } from '@/components/showSnackbar';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { usePortfolio } from '@/services/account';
 import { sendRules } from '@/services/formRules';
 import { isSameAddress, useCreateTransaction, useWithdrawFee } from '@/services/transactions';
 import type { SendForm } from '@/services/validation';
-import { COLOR_BACKDROP } from '@/utils/colors';
 
 /** Sends ZEL to another address; the fee is shown for information, the server judges the transfer. */
 export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; toggleClose: () => void }) {
-  const styles = useContrastStyles(baseStyles);
-  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { data: portfolio } = usePortfolio();
   const { data: fee } = useWithdrawFee();
   const send = useCreateTransaction();
@@ -53,7 +51,6 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
     <DialogCard
       isVisible={isVisible}
       title="ZELを送る"
-      backdropColor={COLOR_BACKDROP}
       toggleClose={toggleClose}
       onCardPress={Keyboard.dismiss}
     >
@@ -62,9 +59,9 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
       <Text style={styles.fee}>{`手数料 ${fee?.fee !== undefined ? String(fee.fee) : ''} ZEL`}</Text>
       <Button
         title="送る"
+        variant="secondary"
         loading={send.isPending}
         onPress={() => void handleSubmit(submit)()}
-        buttonStyle={{ backgroundColor: palette.accent }}
         titleStyle={styles.sendTitle}
         containerStyle={styles.sendBox}
       />
@@ -72,16 +69,15 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
   );
 }
 
-const baseStyles = StyleSheet.create({
-  fee: {
-    textAlign: 'right',
-    fontSize: 14,
-    color: themes.general.tundora,
-  },
-  sendTitle: {
-    fontWeight: '700',
-  },
-  sendBox: {
-    marginTop: 20,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    fee: {
+      textAlign: 'right',
+      fontSize: 14,
+      color: theme.textOnCard,
+    },
+    sendTitle: boldText(),
+    sendBox: {
+      marginTop: 20,
+    },
+  });

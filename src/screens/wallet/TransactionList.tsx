@@ -1,19 +1,18 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
-import { themes } from '@/components/themes';
+import { boldText } from '@/components/textPresets';
+import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { RefreshControl } from '@/platform/refreshControl';
 import { textSize } from '@/platform/textSize';
 import { renderType, type Transaction } from '@/services/transactions';
-import { COLOR_BLACK, COLOR_WHITE } from '@/utils/colors';
 import { fixedNumber } from '@/utils/fixedNumber';
 import { formatCollectionItemPurchasedDate } from '@/utils/formatDate';
 
 const COLUMNS = ['日付', '項目', '金額', '残高'] as const;
 
 function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: string | undefined }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   // Without the own address yet, the kind cannot be told: the cell stays blank.
   const kind = ownAddress ? renderType(item.tokenTo, item.tokenFrom, ownAddress) : '';
   const cells = [
@@ -45,7 +44,7 @@ export function TransactionList({
   onRefresh: () => void;
   loading: boolean;
 }) {
-  const styles = useContrastStyles(baseStyles);
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card}>
       <View style={styles.headerRow} accessibilityRole="header">
@@ -69,40 +68,38 @@ export function TransactionList({
   );
 }
 
-const baseStyles = StyleSheet.create({
-  card: {
-    flex: 1,
-    marginTop: 16,
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    borderRadius: 16,
-    backgroundColor: COLOR_WHITE,
-    overflow: 'hidden',
-  },
-  headerRow: {
-    flexDirection: 'row',
-    paddingBottom: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: themes.general.baseGreen,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: themes.general.B4B4B4,
-  },
-  cell: {
-    flex: 1,
-    textAlign: 'center',
-    ...textSize(12),
-    color: COLOR_BLACK,
-  },
-  headerCell: {
-    ...textSize(14),
-    fontWeight: '700',
-  },
-  list: {
-    flex: 1,
-  },
-});
+const makeStyles = (theme: Theme) =>
+  StyleSheet.create({
+    card: {
+      flex: 1,
+      marginTop: 16,
+      paddingHorizontal: 8,
+      paddingTop: 12,
+      borderRadius: 16,
+      backgroundColor: theme.surface,
+      overflow: 'hidden',
+    },
+    headerRow: {
+      flexDirection: 'row',
+      paddingBottom: 8,
+      borderBottomWidth: 1,
+      borderBottomColor: theme.tableRule,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 10,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: theme.hairline,
+    },
+    cell: {
+      flex: 1,
+      textAlign: 'center',
+      ...textSize(12),
+      color: theme.textStrong,
+    },
+    headerCell: boldText(14),
+    list: {
+      flex: 1,
+    },
+  });

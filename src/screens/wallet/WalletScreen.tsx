@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useContrastStyles } from '@/components/palette';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
@@ -14,7 +13,6 @@ import { SendDialog } from './SendDialog';
 import { TransactionList } from './TransactionList';
 
 export function WalletScreen() {
-  const styles = useContrastStyles(baseStyles);
   const top = useStackHeaderInset();
   const portfolio = usePortfolio();
   const transactions = useTransactions();
@@ -56,7 +54,7 @@ export function WalletScreen() {
   );
 }
 
-const baseStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   area: {
     flex: 1,
     paddingHorizontal: 16,

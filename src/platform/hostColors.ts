@@ -1,0 +1,47 @@
+import { useIncreasedContrast } from './contrast';
+
+/**
+ * The colours of our web stand-ins for the system's own alert, notice bar and refresh spinner.
+ * They copy the system's look, not the app's palette, which this layer does not see.
+ */
+export interface HostColors {
+  alertBackdrop: string;
+  alertCard: string;
+  alertText: string;
+  alertDivider: string;
+  alertButton: string;
+  noticeBar: string;
+  noticeText: string;
+  noticeAction: string;
+  /** A coloured (error) notice text; without one, the colour its caller asked for. */
+  noticeColouredText: string | undefined;
+}
+
+const base: HostColors = {
+  alertBackdrop: 'rgba(0, 0, 0, 0.4)',
+  alertCard: '#ffffff',
+  alertText: '#000000',
+  alertDivider: '#c6c6c8',
+  alertButton: '#007aff',
+  noticeBar: '#323232',
+  noticeText: '#ffffff',
+  noticeAction: '#37DAB0',
+  noticeColouredText: undefined,
+};
+
+const increased: HostColors = {
+  ...base,
+  // The system blue reaches 4.5:1 on white only a shade darker.
+  alertButton: '#0062CC',
+  // A light red reads on the dark bar.
+  noticeColouredText: '#FFC5C1',
+};
+
+/** The refresh spinner when its list names no colour; grey in both palettes. */
+export const REFRESH_SPINNER = '#999999';
+
+export const hostPalettes = { default: base, increased } as const;
+
+export function useHostColors(): HostColors {
+  return useIncreasedContrast() ? increased : base;
+}
