@@ -45,3 +45,21 @@ export const hostPalettes = { default: base, increased } as const;
 export function useHostColors(): HostColors {
   return useIncreasedContrast() ? increased : base;
 }
+
+const sheets = new WeakMap<(colors: HostColors) => object, Map<HostColors, object>>();
+
+/** A host's sheet for the palette drawn now, made once per palette from a function defined once. */
+export function useHostStyles<T extends object>(makeStyles: (colors: HostColors) => T): T {
+  const colors = useHostColors();
+  let made = sheets.get(makeStyles);
+  if (!made) {
+    made = new Map();
+    sheets.set(makeStyles, made);
+  }
+  let styles = made.get(colors) as T | undefined;
+  if (!styles) {
+    styles = makeStyles(colors);
+    made.set(colors, styles);
+  }
+  return styles;
+}

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type HostColors, useHostColors } from '@/platform/hostColors';
+import { type HostColors, useHostStyles } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
 import { useAlertQueue } from './alertQueue';
@@ -9,7 +9,7 @@ import { useAlertQueue } from './alertQueue';
 export function AlertHost() {
   const current = useAlertQueue((s) => s.queue[0]);
   const dismiss = useAlertQueue((s) => s.dismiss);
-  const styles = useStyles(useHostColors());
+  const styles = useHostStyles(makeStyles);
   if (!current) return null;
   return (
     <Modal
@@ -38,17 +38,6 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
-
-// One sheet per palette.
-const sheets = new Map<HostColors, ReturnType<typeof makeStyles>>();
-function useStyles(colors: HostColors) {
-  let styles = sheets.get(colors);
-  if (!styles) {
-    styles = makeStyles(colors);
-    sheets.set(colors, styles);
-  }
-  return styles;
 }
 
 const makeStyles = (colors: HostColors) =>

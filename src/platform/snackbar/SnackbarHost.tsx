@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { type HostColors, useHostColors } from '@/platform/hostColors';
+import { type HostColors, useHostColors, useHostStyles } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
 import { useSnackbarState } from './snackbarState';
@@ -15,7 +15,7 @@ export function SnackbarHost() {
   const current = useSnackbarState((s) => s.current);
   const hide = useSnackbarState((s) => s.hide);
   const colors = useHostColors();
-  const styles = useStyles(colors);
+  const styles = useHostStyles(makeStyles);
 
   useEffect(() => {
     if (!current || current.duration === SnackbarLength.INDEFINITE) return;
@@ -47,17 +47,6 @@ export function SnackbarHost() {
       </Pressable>
     </TopLayer>
   );
-}
-
-// One sheet per palette.
-const sheets = new Map<HostColors, ReturnType<typeof makeStyles>>();
-function useStyles(colors: HostColors) {
-  let styles = sheets.get(colors);
-  if (!styles) {
-    styles = makeStyles(colors);
-    sheets.set(colors, styles);
-  }
-  return styles;
 }
 
 const makeStyles = (colors: HostColors) =>
