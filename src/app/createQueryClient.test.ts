@@ -11,6 +11,8 @@ describe('a failed write', () => {
     const write = queryClient.getMutationCache().build(queryClient, {
       mutationFn: () => Promise.reject(new Error('残高が足りません。')),
       meta,
+      // No collection timer left running when the test ends.
+      gcTime: Infinity,
     });
     await expect(write.execute(undefined)).rejects.toThrow();
     expect(notices()).toEqual(shown);
