@@ -58,7 +58,9 @@ test('the form rules show their messages on submit, then follow each change', as
   await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
   await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('abc');
   await page.getByRole('button', { name: '登録' }).click();
-  await expect(page.getByText('*必要項目')).toHaveCount(3);
+  // The e-mail, the nickname, the confirmation and the company not chosen: all in the form's own words.
+  await expect(page.getByText('*必要項目')).toHaveCount(4);
+  await expect(page.getByText(/Invalid input/)).toHaveCount(0);
   await expect(page.getByText('パスワードは10文字以上です')).toHaveCSS('color', RED);
   await page.getByRole('textbox', { name: 'パスワード', exact: true }).fill('abcdefghij');
   await expect(page.getByText('パスワードはアルファベットと数字を混ぜてください').first()).toBeVisible();

@@ -1,3 +1,5 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+
 import {
   baseRegisterSchema,
   emailSchema,
@@ -175,5 +177,41 @@ describe('sendSchema', () => {
     ['nothing at all', {}, { amount: REQUIRED, targetAddress: REQUIRED }],
   ])('%s', (_label, form, expected) => {
     expect(messages(sendSchema, form)).toEqual(expected);
+  });
+});
+
+describe('every rule as the forms read it (through the form resolver)', () => {
+  /** The message each field shows, as react-hook-form's zod resolver hands it to the form. */
+  async function formMessages(schema: Parameters<typeof zodResolver>[0], values: Record<string, unknown>) {
+    const { errors } = await zodResolver(schema)(values, undefined, {
+      fields: {},
+      shouldUseNativeValidation: false,
+    });
+    return Object.fromEntries(
+      Object.entries(errors as Record<string, { message?: string }>).map(([field, e]) => [field, e.message]),
+    );
+  }
+
+  const profile = { email: 'a@b.jp', nickname: 'n', company: 1 };
+  // An unchosen or oddly typed value must read in Japanese, never as the validator's own English.
+  it.each([
+    [
+      'registration without a company',
+      registerSchema,
+      { ...goodRegistration, company: undefined },
+      'company',
+    ],
+    [
+      'registration with a company of another type',
+      registerSchema,
+      { ...goodRegistration, company: true },
+      'company',
+    ],
+    ['a profile without a company', userProfileSchema, { ...profile, company: undefined }, 'company'],
+    ['a profile with a null company', userProfileSchema, { ...profile, company: null }, 'company'],
+    ['a sign-in without a password', loginSchema, { email: 'a@b.jp' }, 'password'],
+    ['a send with a number for the amount', sendSchema, { amount: 5, targetAddress: '0x1' }, 'amount'],
+  ])('%s', async (_label, schema, values, field) => {
+    expect(await formMessages(schema, values)).toEqual({ [field]: REQUIRED });
   });
 });

@@ -35,7 +35,8 @@ export const baseRegisterSchema = z.object({
   nickname: requiredText(),
   password: password(10, PASSWORD_MIX),
   passwordAgain: password(10, PASSWORD_MIX),
-  company: z.union([z.string(), z.number()], { error: REQUIRED }),
+  // Each branch carries the message too: the form resolver shows a failed union by its first branch's.
+  company: z.union([z.string({ error: REQUIRED }), z.number({ error: REQUIRED })], { error: REQUIRED }),
   customerNumber: optionalText,
   name: optionalText,
 });
