@@ -284,3 +284,25 @@ test.describe('focus and keyboard', () => {
     expect(empty).toBe(0);
   });
 });
+
+test('each screen names the page, so the browser tab and history say where the user is', async ({
+  page,
+  // Signed in before the app loaded: the page starts on ホーム.
+  signedInUser: _signedIn,
+}) => {
+  await expect(page).toHaveTitle('ホーム – Sorami');
+  const steps: [string, () => Promise<void>][] = [
+    ['ウォレット – Sorami', () => page.getByRole('button', { name: /^ウォレット / }).click()],
+    ['マーケット – Sorami', () => tab(page, 'マーケット').click()],
+    ['ミッション – Sorami', () => tab(page, 'ミッション').click()],
+    ['ミッション詳細 – Sorami', () => page.getByRole('button', { name: RUNNING }).click()],
+    ['マイページ – Sorami', () => page.getByRole('button', { name: 'マイページ', exact: true }).click()],
+  ];
+  for (const [title, step] of steps) {
+    await step();
+    await expect(page).toHaveTitle(title);
+  }
+  await clearTokens(page);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveTitle('ログイン – Sorami');
+});

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { AuthStack } from '@/navigation/AuthStack';
-import { createLinking, startState } from '@/navigation/linking';
+import { createLinking, documentTitle as titleOf, startState } from '@/navigation/linking';
 import { MainStack } from '@/navigation/MainStack';
 import { navigationRef } from '@/navigation/navigationRef';
 import { focusScreenHeading } from '@/navigation/ScreenHeading';
@@ -20,8 +20,10 @@ import { usePhotoQueue } from './usePhotoQueue';
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 /** The session gate: the main area while an access token is held, the sign-in flow otherwise. */
-// On the web the page title would otherwise be the route's name.
-const documentTitle = { formatter: () => 'Sorami' };
+// On the web each screen names the page ("ウォレット – Sorami"), rather than the route's code name.
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => titleOf(route?.name),
+};
 
 // The web build gives every screen an address, so the browser's back and forward move in the app.
 const linking =

@@ -7,9 +7,10 @@ import { ScreensName } from './ScreensName';
 import type { AuthStackParamList } from './types';
 
 export const authRoutes: StackTable<AuthStackParamList> = [
-  { name: ScreensName.LoginScreen, component: LoginScreen, path: 'login' },
+  { name: ScreensName.LoginScreen, title: 'ログイン', component: LoginScreen, path: 'login' },
   {
     name: ScreensName.RegisterScreen,
+    title: '新規登録',
     component: lazyScreen(
       moduleLoader(() => import('@/screens/account/RegisterScreen')),
       'RegisterScreen',
@@ -18,6 +19,7 @@ export const authRoutes: StackTable<AuthStackParamList> = [
   },
   {
     name: ScreensName.EmailConfirmationScreen,
+    title: 'メールアドレスの確認',
     component: lazyScreen(
       moduleLoader(() => import('@/screens/account/EmailConfirmationScreen')),
       'EmailConfirmationScreen',
@@ -26,6 +28,7 @@ export const authRoutes: StackTable<AuthStackParamList> = [
   },
   {
     name: ScreensName.ForgotPasswordScreen,
+    title: 'パスワードの再設定',
     component: lazyScreen(
       moduleLoader(() => import('@/screens/account/ForgotPasswordScreen')),
       'ForgotPasswordScreen',

@@ -8,11 +8,13 @@ import type { CollectionStackParamList } from './types';
 export const collectionRoutes: StackTable<CollectionStackParamList> = [
   {
     name: ScreensName.Collection,
+    title: 'コレクション',
     component: lazyScreen(mainScreens, 'CollectionScreen'),
     path: 'collection',
   },
   {
     name: ScreensName.CollectionDetails,
+    title: 'コレクション詳細',
     component: lazyScreen(mainScreens, 'CollectionDetailsScreen'),
     path: 'collection/:id',
     details: true,

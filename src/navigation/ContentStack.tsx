@@ -6,9 +6,15 @@ import { ScreensName } from './ScreensName';
 import type { ContentStackParamList } from './types';
 
 export const contentRoutes: StackTable<ContentStackParamList> = [
-  { name: ScreensName.Content, component: lazyScreen(mainScreens, 'ContentScreen'), path: 'market' },
+  {
+    name: ScreensName.Content,
+    title: 'マーケット',
+    component: lazyScreen(mainScreens, 'ContentScreen'),
+    path: 'market',
+  },
   {
     name: ScreensName.ContentDetails,
+    title: 'コンテンツ詳細',
     component: lazyScreen(mainScreens, 'ContentDetailsScreen'),
     path: 'market/:id',
     details: true,

@@ -6,9 +6,15 @@ import { ScreensName } from './ScreensName';
 import type { MissionStackParamList } from './types';
 
 export const missionRoutes: StackTable<MissionStackParamList> = [
-  { name: ScreensName.Mission, component: lazyScreen(mainScreens, 'MissionScreen'), path: 'missions' },
+  {
+    name: ScreensName.Mission,
+    title: 'ミッション',
+    component: lazyScreen(mainScreens, 'MissionScreen'),
+    path: 'missions',
+  },
   {
     name: ScreensName.MissionDetails,
+    title: 'ミッション詳細',
     component: lazyScreen(mainScreens, 'MissionDetailsScreen'),
     path: 'missions/:id',
     details: true,
@@ -16,6 +22,7 @@ export const missionRoutes: StackTable<MissionStackParamList> = [
   },
   {
     name: ScreensName.MissionHistory,
+    title: 'ミッション履歴',
     component: lazyScreen(mainScreens, 'MissionHistoryScreen'),
     path: 'missions/history',
     header: MissionHistoryNavigationHeader,

@@ -42,6 +42,31 @@ export const linkingConfig: Config = {
 };
 
 /**
+ * The browser's title of each screen: its name, then the app's. A navigator not drawn yet (a tab
+ * opened for the first time) is named by the screen it starts with.
+ */
+const SCREEN_TITLES: Record<string, string> = {
+  ...Object.fromEntries(
+    [...authRoutes, ...homeRoutes, ...missionRoutes, ...contentRoutes, ...collectionRoutes].map((route) => [
+      route.name,
+      route.title,
+    ]),
+  ),
+  [ScreensName.AuthStack]: authRoutes[0]!.title,
+  [ScreensName.Main]: homeRoutes[0]!.title,
+  [ScreensName.MainScreens]: homeRoutes[0]!.title,
+  [ScreensName.HomeStack]: homeRoutes[0]!.title,
+  [ScreensName.MissionStack]: missionRoutes[0]!.title,
+  [ScreensName.ContentStack]: contentRoutes[0]!.title,
+  [ScreensName.CollectionStack]: collectionRoutes[0]!.title,
+};
+
+export function documentTitle(routeName: string | undefined): string {
+  const title = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
+  return title ? `${title} – Sorami` : 'Sorami';
+}
+
+/**
  * The only parameters an address may carry: a details screen's id and title. Anything else stays in
  * memory: the confirmation screen's e-mail and password above all, which the browser would otherwise
  * keep in its history.

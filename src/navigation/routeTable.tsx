@@ -12,6 +12,8 @@ export interface StackRoute<ParamList extends ParamListBase> {
   component: ComponentType<any>;
   /** Its address in the web build, relative to the site's root. */
   path: string;
+  /** What the browser's tab and history call it ("ウォレット – Sorami"). */
+  title: string;
   /**
    * A details screen opened with `{ id, title }`: the address's `:id` is read as a number where it is
    * one, and those two are the only params an address keeps.
