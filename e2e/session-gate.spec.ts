@@ -26,7 +26,7 @@ test('a fresh start shows the sign-in flow', async ({ page }) => {
   await openApp(page);
   await expect(loginButton(page)).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
-  await expect(page).toHaveTitle('Sorami');
+  await expect(page).toHaveTitle('ログイン – Sorami');
 });
 
 test('a stored token opens the main area on ホーム, and clearing it returns to the sign-in flow', async ({
