@@ -20,28 +20,19 @@ const page = <T extends z.ZodType>(item: T) =>
 const tokens = z.strictObject({ accessToken: z.jwt(), refreshToken: z.string().min(32) });
 const said = z.strictObject({ message: z.string() });
 
+const bareProfile = z.strictObject({
+  id,
+  email: z.email(),
+  nickname: z.string().min(1),
+  company: z.number().int(),
+  customerNumber: z.string().nullable(),
+  name: z.string().nullable(),
+  walletAddress: address,
+});
+// With an avatar: the picture and its small copy, both or neither.
 const profile = z.union([
-  z.strictObject({
-    id,
-    email: z.email(),
-    nickname: z.string().min(1),
-    company: z.number().int(),
-    customerNumber: z.string().nullable(),
-    name: z.string().nullable(),
-    walletAddress: address,
-  }),
-  // With an avatar: the picture and its small copy, both or neither.
-  z.strictObject({
-    id,
-    email: z.email(),
-    nickname: z.string().min(1),
-    company: z.number().int(),
-    customerNumber: z.string().nullable(),
-    name: z.string().nullable(),
-    walletAddress: address,
-    avatarUrl: z.url(),
-    avatarThumbnailUrl: z.url(),
-  }),
+  bareProfile,
+  bareProfile.extend({ avatarUrl: z.url(), avatarThumbnailUrl: z.url() }),
 ]);
 
 const missionFields = {

@@ -13,6 +13,7 @@ import { useEnterMission, useMissionDetail } from '@/services/missions';
 import { sendQueuedPhotos } from '@/services/photoQueue';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
+import { phaseBackground } from './phaseBackground';
 import { SubMissionList } from './SubMissionList';
 
 export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
@@ -47,7 +48,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
       >
         {data ? (
           <View style={styles.card}>
-            <View pointerEvents="none" style={[styles.corner, status ? styles[status.phase] : styles.blank]}>
+            <View pointerEvents="none" style={[styles.corner, phaseBackground(theme, status)]}>
               <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
             </View>
             <SubMissionList id={id} data={data} title={title} />
@@ -104,18 +105,6 @@ const makeStyles = (theme: Theme) =>
       paddingBottom: 6,
       transform: [{ rotate: '-45deg' }],
       zIndex: 1,
-    },
-    blank: {
-      backgroundColor: 'transparent',
-    },
-    before: {
-      backgroundColor: theme.mission.phaseBefore,
-    },
-    running: {
-      backgroundColor: theme.mission.phaseRunning,
-    },
-    ended: {
-      backgroundColor: theme.mission.phaseEnded,
     },
     cornerText: {
       color: theme.onPrimary,

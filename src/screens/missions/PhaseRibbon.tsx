@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { boldText } from '@/components/textPresets';
-import { type Theme, useThemedStyles } from '@/components/useTheme';
+import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
+
+import { phaseBackground } from './phaseBackground';
 
 /** The phase band laid across a card's top-left corner; blank and clear before entry opens. */
 export function PhaseRibbon({
@@ -15,13 +17,10 @@ export function PhaseRibbon({
   entryStart: string;
 }) {
   const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const status = getMissionStatusText(missionStart, missionEnd, entryStart);
   return (
-    <View
-      testID="phase-ribbon"
-      style={[styles.ribbon, status ? styles[status.phase] : styles.blank]}
-      pointerEvents="none"
-    >
+    <View testID="phase-ribbon" style={[styles.ribbon, phaseBackground(theme, status)]} pointerEvents="none">
       <Text style={styles.text}>{status?.title ?? ''}</Text>
     </View>
   );
@@ -39,18 +38,6 @@ const makeStyles = (theme: Theme) =>
       justifyContent: 'center',
       transform: [{ rotate: '-45deg' }],
       zIndex: 2,
-    },
-    blank: {
-      backgroundColor: 'transparent',
-    },
-    before: {
-      backgroundColor: theme.mission.phaseBefore,
-    },
-    running: {
-      backgroundColor: theme.mission.phaseRunning,
-    },
-    ended: {
-      backgroundColor: theme.mission.phaseEnded,
     },
     text: {
       color: theme.onPrimary,
