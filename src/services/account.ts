@@ -190,18 +190,20 @@ export interface ProfileChange {
 }
 
 /**
- * The profile save: the text fields, then the picked picture once they are saved. The profile is
- * fetched again only when both succeeded; after a failed upload the text fields are saved all the same.
+ * The profile save: the text fields, then the picked picture once they are saved. Once the text
+ * fields are saved the profile is fetched again whatever the picture's fate: a cached old nickname
+ * would be shown, and written back by the next save.
  */
 export function useSaveProfile() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async ({ body, pickedAvatar }: ProfileChange) => {
       await editProfile(body);
-      if (pickedAvatar) await updateAvatar(pickedAvatar);
-    },
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: profileQuery().queryKey });
+      try {
+        if (pickedAvatar) await updateAvatar(pickedAvatar);
+      } finally {
+        void queryClient.invalidateQueries({ queryKey: profileQuery().queryKey });
+      }
     },
   });
 }
