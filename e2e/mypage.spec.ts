@@ -165,17 +165,48 @@ test('the server decides: an emptied nickname and a file that is not a picture a
   writeFileSync(notPicture, 'this is plain text, not a picture');
   await openEdit(page);
   await expect(textbox(page, '氏名')).toHaveValue('');
+  await textbox(page, 'ニックネーム').fill('renamed_user');
   await textbox(page, '氏名').fill('翠嶺 次郎');
   await pickAvatar(page, notPicture);
   await page.getByRole('button', { name: '変更' }).click();
   await expect(notice(page, 'JPEG、PNG、GIF、WebP の画像のみ送付できます。')).toBeVisible();
   await expect(page.getByRole('button', { name: 'プロフィール編集' })).toBeVisible();
   const after = await serverProfile(request, user);
-  expect(after).toEqual({ ...before, name: '翠嶺 次郎' });
+  expect(after).toEqual({ ...before, nickname: 'renamed_user', name: '翠嶺 次郎' });
   await expect(headerAvatar(page)).toHaveAttribute('src', before.avatarThumbnailUrl!);
   for (const url of [before.avatarUrl!, before.avatarThumbnailUrl!]) {
     expect((await request.get(new URL(url).pathname)).status()).toBe(200);
   }
+
+  // What was saved shows, on my page and in the form opened again; the next save keeps it.
+  await expect(page.getByLabel('ニックネーム renamed_user', { exact: true })).toBeVisible();
+  await openEdit(page);
+  await expect(textbox(page, 'ニックネーム')).toHaveValue('renamed_user');
+  await textbox(page, '氏名').fill('翠嶺 三郎');
+  await page.getByRole('button', { name: '変更' }).click();
+  await expect(notice(page, 'プロフィールを変更しました')).toBeVisible();
+  await expect.poll(() => serverProfile(request, user)).toEqual({ ...after, name: '翠嶺 三郎' });
+});
+
+test("a notice of the session goes with it: a save's success does not stay over the sign-in", async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  await openMyPage(page);
+  await openEdit(page);
+  await textbox(page, '氏名').fill('翠嶺 花子');
+  await page.getByRole('button', { name: '変更' }).click();
+  const saved = notice(page, 'プロフィールを変更しました');
+  await expect(page.getByRole('button', { name: 'プロフィール編集' })).toBeVisible();
+
+  await page.getByRole('button', { name: '退会' }).click();
+  // Still within its few seconds when the session ends.
+  await expect(saved).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'はい' }).click();
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  // At once, not after its time runs out.
+  expect(await saved.count()).toBe(0);
 });
 
 test('withdrawal asks first, then ends on the login screen; the address can register afresh', async ({

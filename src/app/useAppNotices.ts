@@ -41,6 +41,6 @@ export function useAppNotices(): void {
   const { isConnected, isInternetReachable } = reachability;
   useEffect(() => {
     const notice = connectivityNotice({ isConnected, isInternetReachable });
-    if (notice) showSnackbar(notice);
+    if (notice) showSnackbar({ ...notice, outlivesSession: true });
   }, [isConnected, isInternetReachable]);
 }

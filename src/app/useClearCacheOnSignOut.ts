@@ -1,9 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
+import { dismissSessionNotice } from '@/components/showSnackbar';
+
 /**
  * When the session ends (a refused refresh, the account deleted, or either in another tab) the
- * cache goes with it, so whoever signs in next never sees the previous user's data. It runs once
+ * cache and the session's last notice go with it, so whoever signs in next never sees the previous user's data. It runs once
  * the main area is gone, so no screen is left to fetch again with the cleared tokens.
  */
 export function useClearCacheOnSignOut(signedIn: boolean): void {
@@ -16,6 +18,7 @@ export function useClearCacheOnSignOut(signedIn: boolean): void {
       // Reads still under way (or waiting to retry) would otherwise land in the next session.
       void queryClient.cancelQueries();
       queryClient.clear();
+      dismissSessionNotice();
     }
     wasSignedIn.current = signedIn;
   }, [signedIn, queryClient]);

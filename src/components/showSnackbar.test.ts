@@ -1,9 +1,10 @@
-import { show } from '@/platform/snackbar';
+import { dismiss, show } from '@/platform/snackbar';
 
-import { showSnackbar, SnackbarLength } from './showSnackbar';
+import { dismissSessionNotice, showSnackbar, SnackbarLength } from './showSnackbar';
 
 jest.mock('@/platform/snackbar', () => ({
   show: jest.fn(),
+  dismiss: jest.fn(),
   SnackbarLength: { SHORT: -1, INDEFINITE: -2 },
 }));
 
@@ -46,4 +47,18 @@ describe('showSnackbar', () => {
       expect(order).toEqual(['notice', 'callback']);
     },
   );
+
+  it.each([
+    ['the last notice of the session', [{ text: 'a' }, { text: 'b' }], [2]],
+    ['nothing when a connection notice came last', [{ text: 'a' }, { text: 'c', outlivesSession: true }], []],
+    ['nothing twice', [], []],
+  ])('dismisses at sign-out %s', (_case, notices, dismissed) => {
+    let id = 0;
+    jest.mocked(show).mockImplementation(() => ++id);
+    jest.mocked(dismiss).mockClear();
+    notices.forEach((args) => showSnackbar(args));
+    dismissSessionNotice();
+    dismissSessionNotice();
+    expect(jest.mocked(dismiss).mock.calls.flat()).toEqual(dismissed);
+  });
 });
