@@ -175,11 +175,14 @@ describe('EditProfileScreen saving', () => {
     expect(profileGets(get)).toBeGreaterThan(1);
   });
 
-  it.each<[string, (post: Post) => void, number]>([
+  // Once the text fields are saved the profile is read again, so a new nickname shows (and is not
+  // written back by the next save) even though the picture was refused.
+  it.each<[string, (post: Post) => void, number, number]>([
     [
       'the text fields are refused',
       (post) => post.mockRejectedValueOnce(new Error('nickname: must not be empty')),
       1,
+      0,
     ],
     [
       'the picture is refused after the text fields were saved',
@@ -188,23 +191,26 @@ describe('EditProfileScreen saving', () => {
           .mockResolvedValueOnce({ data: {} })
           .mockRejectedValueOnce(new Error('nickname: must not be empty')),
       2,
+      1,
     ],
-  ])('shows the error when %s and returns to my page one second later', async (_label, refuse, calls) => {
-    const post = postSpy();
-    refuse(post);
-    const { get } = await openEdit();
-    await pickAvatar();
-    const before = profileGets(get);
-    jest.useFakeTimers();
-    await save();
-    await waitFor(() => expect(notices()).toEqual([{ text: 'nickname: must not be empty', error: true }]));
-    expect(post).toHaveBeenCalledTimes(calls);
+  ])(
+    'shows the error when %s and returns to my page one second later',
+    async (_label, refuse, calls, reads) => {
+      const post = postSpy();
+      refuse(post);
+      const { get } = await openEdit();
+      await pickAvatar();
+      const before = profileGets(get);
+      jest.useFakeTimers();
+      await save();
+      await waitFor(() => expect(notices()).toEqual([{ text: 'nickname: must not be empty', error: true }]));
+      expect(post).toHaveBeenCalledTimes(calls);
 
-    await act(async () => jest.advanceTimersByTime(990));
-    expect(onEditScreen()).toBe(true);
-    await act(async () => jest.advanceTimersByTime(20));
-    await waitFor(() => expect(onEditScreen()).toBe(false));
-    // Nothing was invalidated: my page keeps the profile it had.
-    expect(profileGets(get)).toBe(before);
-  });
+      await act(async () => jest.advanceTimersByTime(990));
+      expect(onEditScreen()).toBe(true);
+      await act(async () => jest.advanceTimersByTime(20));
+      await waitFor(() => expect(onEditScreen()).toBe(false));
+      expect(profileGets(get)).toBe(before + reads);
+    },
+  );
 });
