@@ -59,13 +59,17 @@ const signInFlow: TourLeg = {
     await expect(page.getByRole('button', { name: '登録' })).toBeVisible();
     await stop(page, visit, 'registration');
 
+    await page.getByRole('checkbox', { name: '利用規約に同意する' }).check();
+    await page.getByRole('button', { name: '登録' }).click();
+    await expect(page.getByText('*必要項目').first()).toBeVisible();
+    await stop(page, visit, 'registration with messages');
+
     await fillRegistration(page, OUTSIDER, 'outside12345');
     await page.getByRole('combobox', { name: 'ご使用中の電力会社名' }).click();
     await expect(page.getByText('その他電力会社')).toBeVisible();
     await stop(page, visit, 'registration: company list open');
     await page.getByText('その他電力会社').click();
     await expect(page.getByText('その他電力会社')).toHaveCount(1);
-    await page.getByRole('checkbox', { name: '利用規約に同意する' }).click();
     await page.getByRole('button', { name: '登録' }).click();
     await expect(dialogWith(page, 'ユーザ登録を受付できませんでした。')).toBeVisible();
     await stop(page, visit, 'registration: refusal dialog');

@@ -103,6 +103,7 @@ export function Dropdown({
             accessibilityRole: 'combobox',
             accessibilityLabel: label,
             'aria-haspopup': 'listbox',
+            'aria-required': required || undefined,
             'aria-expanded': open,
             'aria-controls': listId,
             'aria-activedescendant': open && active >= 0 ? optionId(active) : undefined,
@@ -152,9 +153,9 @@ const makeStyles = (theme: Theme) =>
       color: theme.textOnGradient,
       ...textSize(14, 15),
     },
-    requiredMark: { color: theme.requiredMarkInPicker, ...requiredMarkSize },
+    requiredMark: { color: theme.requiredMark, ...requiredMarkSize },
     error: {
-      color: theme.fieldError,
+      color: theme.fieldErrorOnGradient,
       ...textSize(14, 16),
     },
     field: {

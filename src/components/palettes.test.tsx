@@ -2,6 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { hostPalettes } from '@/platform/hostColors';
+import { COLOR_TEVRA_FF3B30 } from '@/utils/colors';
 import { getMissionStatusText } from '@/utils/getMissionStatusText';
 
 import { palettes, type Theme } from './palettes';
@@ -46,6 +47,10 @@ describe('the increased-contrast palette', () => {
     ['white on the top of the gradient', hc.textOnGradient, hc.gradientTop],
     ['white on the bottom of the gradient', hc.textOnGradient, hc.gradientBottom],
     ['white on the tab bar', hc.textOnGradient, hc.tabBar],
+    // The selected tab's disc reaches into its label.
+    ['the selected tab label on its disc', hc.textOnGradient, 'rgba(255, 255, 255, 0.16)', hc.tabBar],
+    ['white on the achievement badge, at its start', hc.onPrimary, hc.achievementBadgeStart],
+    ['white on the achievement badge, at its end', hc.onPrimary, hc.achievementBadgeEnd],
     ['inactive tab labels on the tab bar', hc.inactiveTab, hc.tabBar],
     ['inactive list tabs on the gradient', hc.inactiveTab, hc.gradientBottom],
     ['rewards on the dialogs', hc.reward, hc.dialogSurface],
@@ -60,6 +65,7 @@ describe('the increased-contrast palette', () => {
     ['the required mark on the dialogs', hc.requiredMarkOnCard, hc.dialogSurface],
     ['error texts at the top of the gradient', hc.fieldErrorOnGradient, hc.gradientTop],
     ['error texts at the bottom of the gradient', hc.fieldErrorOnGradient, hc.gradientBottom],
+    ['the required mark at the bottom of the gradient', hc.requiredMark, hc.gradientBottom],
     ['placeholders in the fields of the gradient', hc.placeholderOnGradient, hc.panel, hc.gradientBottom],
     ['typed text in the fields of the gradient', hc.textOnGradient, hc.panel, hc.gradientTop],
     ['placeholders in white fields', hc.placeholderOnCard, hc.surface],
@@ -80,6 +86,14 @@ describe('the increased-contrast palette', () => {
 });
 
 describe('the default palette', () => {
+  // The web alert and notice bar are ours: they reach 4.5:1 in the usual look too.
+  it.each([
+    ['the alert button', hostPalettes.default.alertButton, hostPalettes.default.alertCard],
+    ['error notices on the bar', COLOR_TEVRA_FF3B30, hostPalettes.default.noticeBar],
+  ])('%s', (_what, foreground, background) => {
+    expect(ratio(foreground, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     ['before', palettes.default.mission.phaseBefore],
     ['running', palettes.default.mission.phaseRunning],

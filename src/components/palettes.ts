@@ -35,12 +35,10 @@ export interface Theme {
   placeholder: string;
   /** The placeholders of the form fields on the gradient. */
   placeholderOnGradient: string;
-  /** Input messages of the text fields on the gradient. */
+  /** Input messages of the text fields and the drop-down on the gradient. */
   fieldErrorOnGradient: string;
-  /** The required mark of the text fields on the gradient. */
+  /** The required mark of the text fields and the drop-down on the gradient. */
   requiredMark: string;
-  /** The required mark of the drop-down (never darkened so far). */
-  requiredMarkInPicker: string;
   pickerList: string;
   pickerActiveOption: string;
   tabBar: string;
@@ -68,7 +66,7 @@ export interface Theme {
   tableRule: string;
   emptyAvatar: string;
   placeholderOnCard: string;
-  /** Input messages on cards, and the drop-down's. */
+  /** Input messages on cards. */
   fieldError: string;
   requiredMarkOnCard: string;
   /** A rejected photo's reason and 0, a refused queued photo. */
@@ -153,7 +151,6 @@ const base: Theme = {
   placeholderOnGradient: 'rgba(255, 255, 255, 0.4)',
   fieldErrorOnGradient: COLOR_TEVRA_FF3B30,
   requiredMark: general.accent,
-  requiredMarkInPicker: general.accent,
   pickerList: '#8FA1C9',
   pickerActiveOption: 'rgba(255, 255, 255, 0.25)',
   tabBar: general.purpleYonder,
@@ -241,7 +238,8 @@ const increased: Theme = {
   fieldErrorOnGradient: COLOR_ERROR_ON_DARK,
   requiredMark: COLOR_ERROR_ON_DARK,
   pickerList: '#506AA5',
-  tabBar: dark.purpleYonder,
+  // The selected tab's disc (white at 16 %) reaches into its label: the label reads on it too.
+  tabBar: '#4A5A89',
 
   labelOnCard: dark.purpleYonder,
   muted: '#595959',
@@ -266,6 +264,8 @@ const increased: Theme = {
 
   entered: dark.sub,
   photoTag: dark.baseGreen,
+  achievementBadgeStart: dark.baseGreen,
+  achievementBadgeEnd: dark.basePurple,
 
   mission: {
     ...base.mission,

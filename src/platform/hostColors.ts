@@ -22,8 +22,10 @@ const base: HostColors = {
   alertCard: '#ffffff',
   alertText: '#000000',
   alertDivider: '#c6c6c8',
-  alertButton: '#007aff',
-  noticeBar: '#323232',
+  // The system's blue (#007aff) and notice grey (#323232), each a shade darker: the button on
+  // white and the error notice's red on the bar reach 4.5:1.
+  alertButton: '#0072EF',
+  noticeBar: '#212121',
   noticeText: '#ffffff',
   noticeAction: '#37DAB0',
   noticeColouredText: undefined,
