@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,6 +9,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+
+import { useUnavailableWhileBusy } from '@/platform/focus';
 
 import { useControlTheme } from './controlTheme';
 import { type Theme, useTheme, useThemedStyles } from './useTheme';
@@ -24,14 +26,18 @@ export interface ButtonProps {
   variant?: ButtonVariant;
   onPress?: () => void;
   disabled?: boolean;
-  /** Busy: shows a spinner instead of the title and takes no presses. */
+  /** Busy: shows a spinner instead of the title and takes no presses, but keeps the focus. */
   loading?: boolean;
+  /** The spinner's colour where the button's own text colour does not suit it. */
+  spinnerColor?: string;
   icon?: ReactNode;
   buttonStyle?: StyleProp<ViewStyle>;
   disabledStyle?: StyleProp<ViewStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   titleStyle?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
+  /** A button that opens a page elsewhere is read as a link. */
+  role?: 'button' | 'link';
 }
 
 /** The app's button, drawn in the control theme's shape and its variant's colours unless a style overrides them. */
@@ -41,32 +47,42 @@ export function Button({
   onPress,
   disabled = false,
   loading = false,
+  spinnerColor,
   icon,
   buttonStyle,
   disabledStyle,
   containerStyle,
   titleStyle,
   accessibilityLabel,
+  role = 'button',
 }: ButtonProps) {
   const theme = useControlTheme().button;
   const styles = useThemedStyles(makeStyles);
   const palette = useTheme();
   const inactive = disabled || loading;
+  const pressable = useRef<View>(null);
+  useUnavailableWhileBusy(pressable, loading);
   const look = variant ? styles[variant] : undefined;
   const titleLook =
     variant === 'outlined' || variant === 'outlinedOnCard' ? styles[`${variant}Title`] : undefined;
   return (
     <View style={[theme.containerStyle, variant === 'outlinedOnCard' && styles.flat, containerStyle]}>
       <Pressable
-        accessibilityRole="button"
+        ref={pressable}
+        accessibilityRole={role}
         accessibilityLabel={accessibilityLabel ?? title}
         accessibilityState={{ disabled: inactive, busy: loading }}
-        disabled={inactive}
-        onPress={onPress}
+        // The web reads aria-busy, not the state above.
+        aria-busy={loading || undefined}
+        // Only a disabled button leaves the focus order; a busy one keeps the focus and ignores presses.
+        // Unset rather than false, which would override the state's `disabled` on the phones.
+        disabled={disabled || undefined}
+        onPress={loading ? undefined : onPress}
         style={[styles.button, theme.buttonStyle, look, buttonStyle, disabled && disabledStyle]}
       >
         {loading ? (
-          <ActivityIndicator color={palette.onPrimary} />
+          // The button is named and busy; its spinner is no progress bar of its own.
+          <ActivityIndicator aria-hidden color={spinnerColor ?? palette.onPrimary} />
         ) : (
           <>
             {icon}

@@ -105,14 +105,17 @@ describe('MissionDetailsScreen', () => {
     },
   );
 
-  it('enters with the one id, is disabled in flight, then refetches and turns to エントリー済', async () => {
+  it('enters with the one id, is busy in flight, then refetches and turns to エントリー済', async () => {
     let entered = false;
     let finish: (value: unknown) => void = () => undefined;
     open(() => detail({ created: entered ? '2025-01-01T00:00:00Z' : null }));
     const post = jest.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((r) => (finish = r)));
     await user.press(await screen.findByRole('button', { name: 'エントリー' }));
     await waitFor(() => expect(post).toHaveBeenCalledWith('/user-missions', { missionIds: [4] }, withKey()));
-    expect(entryLook('エントリー').disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'エントリー' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     entered = true;
     await act(async () => finish({ data: {} }));
     expect(await screen.findByRole('button', { name: 'エントリー済' })).toBeDisabled();

@@ -78,6 +78,8 @@ export function MissionItemDetail({
     );
 
   const step = photoStep(data, item, takenPhoto);
+  // The refetched record lands while the upload is still pending: the confirmation shows from then on.
+  const confirming = justSent || upload.isPending;
   const detail = (
     <>
       <Text style={styles.detail}>{item.detail}</Text>
@@ -93,27 +95,37 @@ export function MissionItemDetail({
     <View>
       <View style={styles.divider} />
       {step === 'sent' ? (
-        // The refetched record lands while the upload is still pending: the confirmation shows from then on.
-        justSent || upload.isPending ? (
-          <SendPhotoSuccessDialog toggleClose={() => setJustSent(false)} />
-        ) : (
-          <SubMissionImage src={item.thumbnailUrl || item.photoUrl} handleClick={() => setFullView(true)} />
-        )
+        <>
+          <SubMissionImage
+            src={item.thumbnailUrl || item.photoUrl}
+            handleClick={() => setFullView(true)}
+            takeDroppedFocus={confirming}
+          />
+          {confirming ? <SendPhotoSuccessDialog toggleClose={() => setJustSent(false)} /> : null}
+        </>
       ) : step === 'detailOnly' ? (
         detail
-      ) : step === 'preview' ? (
-        <PreviewImageDialog
-          imageUrl={takenPhoto}
-          toggleClose={() => setTakenPhoto('')}
-          handleSubmit={send}
-          isLoading={upload.isPending}
-        />
       ) : (
         <>
+          {step === 'preview' ? (
+            // Over the row, whose camera stays to take the focus back when the photo is given up.
+            <PreviewImageDialog
+              imageUrl={takenPhoto}
+              toggleClose={() => setTakenPhoto('')}
+              handleSubmit={send}
+              isLoading={upload.isPending}
+            />
+          ) : null}
           {detail}
           {queued ? (
             <>
-              <SubMissionImage src={queued.uri} waiting handleClick={() => setFullView(true)} />
+              {/* Kept while the upload is still trying; the preview's focus comes here once it closes. */}
+              <SubMissionImage
+                src={queued.uri}
+                waiting
+                takeDroppedFocus={step !== 'preview'}
+                handleClick={() => setFullView(true)}
+              />
               <Text style={styles.caption}>{QUEUED_CAPTION}</Text>
             </>
           ) : beforeEnd ? (

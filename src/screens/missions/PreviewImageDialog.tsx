@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { ModalFrame } from '@/components/ModalFrame';
@@ -45,9 +45,9 @@ export function PreviewImageDialog({
               title="送信する"
               variant="primary"
               onPress={handleSubmit}
-              disabled={isLoading}
-              icon={isLoading ? <ActivityIndicator color={theme.spinnerOnPrimary} /> : undefined}
-              titleStyle={[styles.bold, isLoading && styles.hiddenTitle]}
+              loading={isLoading}
+              spinnerColor={theme.spinnerOnPrimary}
+              titleStyle={styles.bold}
               containerStyle={styles.buttonBox}
             />
           </View>
@@ -83,9 +83,6 @@ const makeStyles = (theme: Theme) =>
       flex: 1,
     },
     bold: boldText(),
-    hiddenTitle: {
-      display: 'none',
-    },
     note: {
       color: theme.textOnGradient,
       ...boldText(14, 22),

@@ -1,25 +1,35 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { boldText } from '@/components/textPresets';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
+import { useTakeDroppedFocus } from '@/platform/focus';
 
 import { LoadingImage } from './LoadingImage';
 
-/** A sent photo, or with `waiting` one kept on the device until it can be sent. */
+/**
+ * A sent photo, or with `waiting` one kept on the device until it can be sent. With
+ * `takeDroppedFocus` it takes the focus that the preview it replaces has dropped.
+ */
 export function SubMissionImage({
   src,
   handleClick,
   waiting = false,
+  takeDroppedFocus = false,
 }: {
   src?: string;
   handleClick: () => void;
   waiting?: boolean;
+  takeDroppedFocus?: boolean;
 }) {
   const styles = useThemedStyles(makeStyles);
   const theme = useTheme();
+  const button = useRef<View>(null);
+  useTakeDroppedFocus(button, takeDroppedFocus);
   const tag = waiting ? '送信待ち' : '送付済';
   return (
     <Pressable
+      ref={button}
       accessibilityRole="button"
       accessibilityLabel={`${tag}の写真を拡大する`}
       onPress={handleClick}
