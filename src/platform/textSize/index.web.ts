@@ -1,4 +1,4 @@
-import type { TextSize } from './types';
+import type { TextSize, WebTextStyle } from './types';
 
 // The browser's default font size at its default setting: 1rem is 16px until the user changes it.
 const ROOT_PX = 16;
@@ -14,3 +14,10 @@ export function textSize(size: number, lineHeight?: number): TextSize {
   if (lineHeight !== undefined) style.lineHeight = rem(lineHeight);
   return style as unknown as TextSize;
 }
+
+export function textLength(size: number): number {
+  return rem(size) as unknown as number;
+}
+
+// Browsers keep a word whole and let it run out of its box; phones break it where it must.
+export const breakAnywhere = { wordBreak: 'break-all' } as unknown as WebTextStyle;

@@ -8,7 +8,7 @@ import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import type { ScreenProps } from '@/navigation/types';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
-import { textSize } from '@/platform/textSize';
+import { breakAnywhere, textSize } from '@/platform/textSize';
 import { DetailsFrame, makeDetailsLinkStyles } from '@/screens/market/DetailsFrame';
 import { usePortfolio } from '@/services/account';
 import { isLinkCode, useCollections } from '@/services/collections';
@@ -64,9 +64,7 @@ export function CollectionDetailsScreen({ route }: ScreenProps<'CollectionDetail
             onPress={() => void actOnCode(item.code)}
             style={styles.codeBox}
           >
-            <Text style={styles.code} numberOfLines={1}>
-              {item.code ? truncateEthAddress(item.code) : ''}
-            </Text>
+            <Text style={styles.code}>{item.code ? truncateEthAddress(item.code) : ''}</Text>
             <IconCopyAddress />
           </Pressable>
         </>
@@ -91,6 +89,7 @@ const makeStyles = (theme: Theme) =>
     code: {
       flex: 1,
       ...textSize(14),
+      ...breakAnywhere,
       color: theme.textOnCard,
     },
   });

@@ -45,12 +45,8 @@ function ContentCard({ item, type }: { item: Item; type: ContentsType }) {
       >
         <ContentImage uri={item.thumbnailUrl} label={item.title} aspectRatio={CARD_PICTURE_RATIO} />
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2}>
-            {item.title}
-          </Text>
-          <Text style={styles.partner} numberOfLines={1}>
-            {item.partnerName}
-          </Text>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.partner}>{item.partnerName}</Text>
           {type === 'collection' ? (
             <Text style={styles.purchased}>
               <Text style={styles.purchasedLabel}>交換日</Text>
@@ -131,7 +127,7 @@ const makeStyles = (theme: Theme) =>
       paddingBottom: 10,
       gap: 2,
     },
-    // Two lines whatever the title, so that the cards of a row end level.
+    // At least two lines whatever the title, so that the cards of a row end level; never cut.
     title: {
       minHeight: 40,
       ...boldText(14, 20),

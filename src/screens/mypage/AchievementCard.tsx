@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RankTree } from '@/components/RankTree';
 import { boldText } from '@/components/textPresets';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
-import { textSize } from '@/platform/textSize';
+import { textLength, textSize } from '@/platform/textSize';
 import type { Portfolio } from '@/services/account';
 import { fixedNumber } from '@/utils/fixedNumber';
 
@@ -42,16 +42,15 @@ export function AchievementCard({ portfolio }: { portfolio: Portfolio | undefine
       <View style={styles.tiles}>
         <View style={styles.tile} accessible role="group" accessibilityLabel={`達成ミッション数 ${achieved}`}>
           <Badge text="達成ミッション数" gradient />
-          <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-            {achieved}
-          </Text>
+          <Text style={styles.value}>{achieved}</Text>
         </View>
         <View style={styles.tile} accessible role="group" accessibilityLabel={`累計獲得 ZEL ${earned}ZEL`}>
           <Badge text="累計獲得 ZEL" />
-          <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-            {earned}
-            <Text style={styles.unit}>ZEL</Text>
-          </Text>
+          {/* Two texts, so that the unit may move below a number too wide for the tile. */}
+          <View style={styles.amount}>
+            <Text style={styles.value}>{earned}</Text>
+            <Text style={[styles.value, styles.unit]}>ZEL</Text>
+          </View>
         </View>
       </View>
     </View>
@@ -77,12 +76,16 @@ const makeStyles = (theme: Theme) =>
       height: TREE_SIZE,
       marginTop: -TREE_SIZE / 2,
     },
+    // Side by side while both fit their texts, one above the other at large text sizes.
     tiles: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       gap: 10,
     },
     tile: {
-      flex: 1,
+      flexGrow: 1,
+      flexBasis: 0,
+      minWidth: textLength(120),
       alignItems: 'center',
       paddingVertical: 12,
       paddingHorizontal: 8,
@@ -101,8 +104,15 @@ const makeStyles = (theme: Theme) =>
       ...boldText(12),
       color: theme.onPrimary,
     },
+    amount: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      alignItems: 'baseline',
+    },
     value: {
       marginTop: 8,
+      textAlign: 'center',
       ...boldText(28),
       color: theme.textOnCard,
     },

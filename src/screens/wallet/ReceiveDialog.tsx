@@ -8,7 +8,7 @@ import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { Config } from '@/config';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
-import { textSize } from '@/platform/textSize';
+import { breakAnywhere, textSize } from '@/platform/textSize';
 import { truncateEthAddress } from '@/services/transactions';
 
 /** The user's deposit address, copied whole on a tap, with the page on how to receive ZEL. */
@@ -43,9 +43,7 @@ export function ReceiveDialog({
         style={styles.addressBox}
       >
         {/* Until the portfolio arrives there is no address to show or copy. */}
-        <Text style={styles.address} numberOfLines={1}>
-          {address ? truncateEthAddress(address) : '―'}
-        </Text>
+        <Text style={styles.address}>{address ? truncateEthAddress(address) : '―'}</Text>
         <IconCopyAddress />
       </Pressable>
       <View style={styles.linkRow}>
@@ -72,9 +70,11 @@ const makeStyles = (theme: Theme) =>
       borderRadius: 8,
       backgroundColor: theme.surface,
     },
+    // Wraps at large text sizes: the shortened address keeps its last characters.
     address: {
       flex: 1,
       ...textSize(14),
+      ...breakAnywhere,
       color: theme.textOnCard,
     },
     linkRow: {
