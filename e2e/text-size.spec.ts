@@ -1,7 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, operatorPost, test } from './fixtures';
-import { CAFE } from './marketFixtures';
+import { expect, operatorPost, test, type TestUser, type Tokens } from './fixtures';
+import { BOOKS, CAFE, contentId, exchange, FREE } from './marketFixtures';
 import { RUNNING, shot, signedIn } from './missionFixtures';
 
 // The browser's own font-size setting (Chrome's Settings › Appearance › Font size), doubled from
@@ -15,6 +15,7 @@ async function doubleTextSize(page: Page): Promise<CDPSession> {
 /** Fails when the text is cut: clipped by its box, ellipsised, or drawn past the box it sits in. */
 async function expectWhole(locator: Locator) {
   await expect(locator).toBeVisible();
+  await locator.scrollIntoViewIfNeeded();
   const box = await locator.evaluate((el) => {
     const clipped = [el, ...Array.from(el.querySelectorAll('*'))]
       .filter((e) => {
@@ -25,12 +26,38 @@ async function expectWhole(locator: Locator) {
       })
       .map((e) => `${e.tagName} ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`)
       .join(', ');
+    // A word too long for its box runs out of it, over whatever stands beside it.
+    const overflowing = [el, ...Array.from(el.querySelectorAll('*'))]
+      .filter((e) =>
+        Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      )
+      .filter((e) => e.scrollWidth > e.clientWidth + 1)
+      .map((e) => `"${e.textContent}" ${e.scrollWidth} in ${e.clientWidth}`)
+      .join(', ');
     const r = el.getBoundingClientRect();
-    return { clipped, right: r.right, left: r.left, text: el.textContent };
+    // A box around it that hides what overflows it (a list squeezed to nothing) cuts it too; one
+    // that scrolls does not, the user scrolls to the text. A hiding box that the test's scroll
+    // moved shows what no user can reach.
+    const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    let cutBy = '';
+    for (let up = el.parentElement; up && !cutBy; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      const a = up.getBoundingClientRect();
+      const acrossCut =
+        hides(style.overflowX) && (up.scrollLeft !== 0 || r.left < a.left - 1 || r.right > a.right + 1);
+      const downCut =
+        hides(style.overflowY) && (up.scrollTop !== 0 || r.top < a.top - 1 || r.bottom > a.bottom + 1);
+      if (acrossCut || downCut) cutBy = `${up.tagName} ${Math.round(a.width)}x${Math.round(a.height)}`;
+    }
+    return { clipped, overflowing, cutBy, right: r.right, left: r.left, text: el.textContent };
   });
   expect(box.clipped, `"${box.text}" is cut`).toBe('');
+  expect(box.overflowing, `"${box.text}" runs out of its box`).toBe('');
+  expect(box.cutBy, `"${box.text}" is cut by the box it sits in`).toBe('');
   expect(box.left, `"${box.text}" starts off screen`).toBeGreaterThanOrEqual(0);
-  expect(box.right, `"${box.text}" runs off screen`).toBeLessThanOrEqual(390);
+  expect(box.right, `"${box.text}" runs off screen`).toBeLessThanOrEqual(
+    locator.page().viewportSize()!.width,
+  );
 }
 
 /** Fails when the element overlaps another text or control it does not contain. */
@@ -48,11 +75,11 @@ async function expectClearOf(page: Page, locator: Locator, others: Locator[]) {
 const BALANCE = 12345.67;
 const EARNED = 120;
 
-async function withNumbers(page: Page) {
+async function withNumbers(page: Page, earned = EARNED) {
   await page.route('**/api/v1/users/portfolio', async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as object;
-    await route.fulfill({ response: res, json: { ...body, ZELBalance: BALANCE, totalZELBalance: EARNED } });
+    await route.fulfill({ response: res, json: { ...body, ZELBalance: BALANCE, totalZELBalance: earned } });
   });
 }
 
@@ -157,7 +184,7 @@ test.describe('at twice the text size', () => {
     await page.getByRole('button', { name: CAFE, exact: true }).click();
     const title = page.getByRole('heading', { name: CAFE });
     await expect(title).toBeVisible();
-    // A long title may end in an ellipsis, but its line is never cut through.
+    // A long title wraps: its lines are never cut through.
     const lines = await title.evaluate((el) => ({ drawn: el.scrollHeight, shown: el.clientHeight }));
     expect(lines.drawn, 'the header title is cut').toBeLessThanOrEqual(lines.shown + 1);
     const t = (await title.boundingBox())!;
@@ -186,4 +213,164 @@ test.describe('at twice the text size', () => {
     }, m);
     expect(overlaps, 'the message is drawn over the label').toBe(false);
   });
+});
+
+/**
+ * A signed-in user who owns one code, so that the collection has an item and the ledger two rows,
+ * with amounts as wide as the header's balance.
+ */
+async function withOneExchange(page: Page, request: APIRequestContext): Promise<TestUser & Tokens> {
+  const user = await signedIn(page, request);
+  await operatorPost(request, '/dev/credit', { email: user.email, amount: BALANCE });
+  expect(await exchange(request, user, await contentId(request, user, CAFE))).toBe(201);
+  return user;
+}
+
+/** Each text drawn in the element, once it is there. */
+async function textsOf(locator: Locator): Promise<Locator[]> {
+  await expect(locator).toBeVisible();
+  return locator.getByText(/\S/).all();
+}
+
+const openWallet = (page: Page) => page.getByRole('button', { name: /^ウォレット / }).click();
+
+// Each case opens a screen and hands back what must be drawn whole there.
+const SCREENS: { name: string; earned?: number; open: (page: Page) => Promise<Locator[]> }[] = [
+  {
+    name: 'my page: both achievement tiles',
+    // Four digits and a fraction, as a keen user earns in a year.
+    earned: 1234.5,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'マイページ', exact: true }).click();
+      return [page.getByLabel('達成ミッション数 0'), page.getByLabel('累計獲得 ZEL 1,234.5ZEL')];
+    },
+  },
+  {
+    name: 'content details: the title, the only place that names the content',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
+      await page.getByRole('button', { name: CAFE, exact: true }).click();
+      return [page.getByRole('heading', { name: CAFE })];
+    },
+  },
+  {
+    name: 'collection details: the title and the code',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'コレクション', exact: true }).click();
+      await page.getByRole('button', { name: CAFE, exact: true }).click();
+      return [
+        page.getByRole('heading', { name: CAFE }),
+        page.getByRole('button', { name: 'コードをコピー' }),
+      ];
+    },
+  },
+  {
+    name: 'market: the cards with the longest titles',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'マーケット', exact: true }).click();
+      const cards = [BOOKS, FREE].map((title) => page.getByRole('button', { name: title, exact: true }));
+      return (await Promise.all(cards.map(textsOf))).flat();
+    },
+  },
+  {
+    name: 'receive dialog: the address to its last character',
+    open: async (page) => {
+      await openWallet(page);
+      await page.getByRole('button', { name: '受け取る', exact: true }).click();
+      return [page.getByRole('button', { name: /^アドレスをコピー / })];
+    },
+  },
+  {
+    name: 'wallet: the ledger with its rows',
+    open: async (page) => {
+      await openWallet(page);
+      const rows = [/ 12,345.67 ZEL 12,345.67 ZEL$/, / -30 ZEL 12,315.67 ZEL$/].map((name) =>
+        page.getByRole('row', { name }),
+      );
+      return [
+        page.getByText('残高', { exact: true }),
+        // The table may scroll sideways: each figure whole, the row not at once.
+        ...(await Promise.all(rows.map(textsOf))).flat(),
+      ];
+    },
+  },
+];
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`at twice the text size on a ${viewport.width}×${viewport.height} screen`, () => {
+    test.use({ viewport });
+    for (const { name, earned, open } of SCREENS) {
+      test(`${name} stays whole`, async ({ page, request }) => {
+        await doubleTextSize(page);
+        await withNumbers(page, earned);
+        await withOneExchange(page, request);
+        for (const locator of await open(page)) await expectWhole(locator);
+        await shot(page, `text-size-200-${viewport.width}-${name.split(':')[0].replace(/ /g, '-')}`);
+      });
+    }
+  });
+}
+
+test.describe('ordinary balances on a 360 px wide screen', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  /** The header's height and whether the balance shares the avatar's row. */
+  async function header(page: Page) {
+    const avatar = (await page.getByRole('button', { name: 'マイページ', exact: true }).boundingBox())!;
+    const balance = (await page.getByRole('button', { name: /^ウォレット / }).boundingBox())!;
+    const list = (await page.getByRole('heading', { name: 'ミッション一覧' }).boundingBox())!;
+    return { oneRow: balance.y < avatar.y + avatar.height, listAt: Math.round(list.y) };
+  }
+
+  /** Whether every tile stands on the total's row. */
+  async function tilesBesideTotal(page: Page) {
+    const total = (await page.getByLabel(/^累計獲得ZEL /).boundingBox())!;
+    // The summary card's own tiles, not the tab of the same word.
+    const card = page.getByLabel(/^累計獲得ZEL /).locator('..');
+    const tiles = await card.getByLabel(/^(未エントリー|エントリー済) \d+ミッション$/).all();
+    const boxes = await Promise.all(tiles.map(async (t) => (await t.boundingBox())!));
+    const beside = boxes.every((b) => b.y < total.y + total.height && b.y + b.height > total.y);
+    if (!beside) console.log(JSON.stringify({ total, boxes }));
+    return beside;
+  }
+
+  for (const amount of [1234.56, 9999999.99]) {
+    test(`${amount} ZEL keeps the header and the summary on one row, and wraps only at twice the size`, async ({
+      page,
+      request,
+    }) => {
+      await page.route('**/api/v1/users/portfolio', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { ZELBalance: number };
+        // The balance before the credit lands draws the header's usual height.
+        await route.fulfill({ response: res, json: { ...body, totalZELBalance: body.ZELBalance } });
+      });
+      const user = await signedIn(page, request);
+      await expect(page.getByRole('button', { name: 'ウォレット 0 ZEL' })).toBeVisible();
+      const empty = await header(page);
+      expect(empty.oneRow).toBe(true);
+
+      await operatorPost(request, '/dev/credit', { email: user.email, amount });
+      await page.reload();
+      const shown = amount.toLocaleString('en-US', { maximumFractionDigits: 2 });
+      const balance = page.getByRole('button', { name: `ウォレット ${shown} ZEL` });
+      await expect(balance).toBeVisible();
+      await expect(page.getByLabel(`累計獲得ZEL ${shown}ZEL`)).toBeVisible();
+      await expect.poll(() => header(page)).toEqual(empty);
+      await expectWhole(balance);
+      expect(await tilesBesideTotal(page), 'the tiles wrap under the total').toBe(true);
+      await shot(page, `header-360-${amount}`);
+
+      // At twice the size the balance and the tiles may wrap, but nothing is cut.
+      await doubleTextSize(page);
+      await expectWhole(balance);
+      await expectWhole(page.getByLabel(`累計獲得ZEL ${shown}ZEL`));
+      for (const tile of await page.getByLabel(/^(未エントリー|エントリー済) \d+ミッション$/).all())
+        await expectWhole(tile);
+      await shot(page, `header-360-${amount}-200`);
+    });
+  }
 });

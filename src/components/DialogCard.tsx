@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { IconCloseDialog } from './icons/IconCloseDialog';
 import { ModalFrame } from './ModalFrame';
@@ -9,7 +9,8 @@ import { type Theme, useThemedStyles } from './useTheme';
 /**
  * A modal light card on a backdrop, with the close glyph over its top-right corner and a title
  * that names the dialog. The backdrop and the glyph call `toggleClose`; a tap on the card itself
- * calls `onCardPress`. The backdrop is dimmed, or grey over a photo just sent.
+ * calls `onCardPress`. The backdrop is dimmed, or grey over a photo just sent. A card taller than
+ * the window keeps within it and scrolls its body, the close glyph staying in reach.
  */
 export function DialogCard({
   isVisible,
@@ -47,10 +48,17 @@ export function DialogCard({
           >
             <IconCloseDialog />
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
-            {title}
-          </Text>
-          {children}
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            // A press on a control while the keyboard is up acts at once.
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
+              {title}
+            </Text>
+            {children}
+          </ScrollView>
         </Pressable>
       </Pressable>
     </ModalFrame>
@@ -63,6 +71,8 @@ const makeStyles = (theme: Theme) =>
       flex: 1,
       justifyContent: 'center',
       paddingHorizontal: 24,
+      // Room above the card for the close glyph that stands over its corner.
+      paddingVertical: 24,
     },
     dimmed: {
       backgroundColor: theme.backdrop,
@@ -71,16 +81,24 @@ const makeStyles = (theme: Theme) =>
       backgroundColor: theme.backdropGrey,
     },
     card: {
+      flexShrink: 1,
       borderRadius: 14,
+      backgroundColor: theme.dialogSurface,
+    },
+    body: {
+      flexGrow: 0,
+    },
+    bodyContent: {
       paddingHorizontal: 20,
       paddingTop: 32,
       paddingBottom: 24,
-      backgroundColor: theme.dialogSurface,
     },
+    // Over the scrolling body, which would otherwise take its lower half's presses.
     close: {
       position: 'absolute',
       top: -16,
       right: -12,
+      zIndex: 1,
     },
     title: {
       ...boldText(18),

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
 import { boldText } from '@/components/textPresets';
+import { useShortViewport } from '@/components/useShortViewport';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
 
 import { HomeHeader } from './HomeHeader';
@@ -19,6 +20,7 @@ export function CustomNavigationHeader(fixedTitle?: string) {
   function Header({ navigation, route }: NativeStackHeaderProps) {
     const insets = useSafeAreaInsets();
     const styles = useThemedStyles(makeStyles);
+    const compact = useShortViewport();
     const given = (route.params as { title?: unknown } | undefined)?.title;
     const param = typeof given === 'string' ? given : '';
     const title = fixedTitle ?? param;
@@ -26,22 +28,28 @@ export function CustomNavigationHeader(fixedTitle?: string) {
     return (
       <View
         style={{ paddingTop: insets.top }}
+        // Drawn over the screen: only its controls take presses.
+        pointerEvents="box-none"
         onLayout={(e) => setStackHeaderHeight(route.key, e.nativeEvent.layout.height)}
       >
         {Platform.OS === 'ios' ? <View style={styles.iosBand} /> : null}
         <HomeHeader />
-        <View style={styles.row}>
+        <View style={[styles.row, compact && styles.compactRow]} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="戻る"
-            hitSlop={10}
             onPress={() => navigation.goBack()}
             style={styles.back}
           >
             <IconArrowBack />
           </Pressable>
           {title ? (
-            <ScreenHeading routeKey={route.key} title={title} style={styles.title} numberOfLines={1} />
+            // Wraps rather than ends in an ellipsis: a content's title is its only name on the screen.
+            <ScreenHeading
+              routeKey={route.key}
+              title={title}
+              style={[styles.title, compact && styles.compactTitle]}
+            />
           ) : (
             // No title is drawn; the screen still has a heading to read and to take the focus.
             <ScreenHeading
@@ -73,10 +81,18 @@ const makeStyles = (theme: Theme) =>
       minHeight: 40,
       justifyContent: 'center',
     },
+    // Must follow useStackHeaderInset's compact height.
+    compactRow: {
+      minHeight: 32,
+    },
+    // The touch area reaches 10 beyond the icon: padding, which the browser counts (it ignores
+    // hitSlop), taken back by the margin so that the icon stays where it is.
     back: {
       position: 'absolute',
       left: 8,
       zIndex: 1,
+      margin: -10,
+      padding: 10,
     },
     title: {
       textAlign: 'center',
@@ -84,6 +100,7 @@ const makeStyles = (theme: Theme) =>
       color: theme.textOnGradient,
       ...boldText(18),
     },
+    compactTitle: boldText(16),
   });
 
 /** A pushed screen's options: its header drawn over the screen's own background. */

@@ -7,6 +7,7 @@ import { IconHome } from '@/components/icons/IconHome';
 import { IconMarket } from '@/components/icons/IconMarket';
 import { IconMission } from '@/components/icons/IconMission';
 import { boldText } from '@/components/textPresets';
+import { useShortViewport } from '@/components/useShortViewport';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
 
 import { CollectionStack } from './CollectionStack';
@@ -27,16 +28,31 @@ const TAB_ICONS: Record<string, ComponentType<{ focused: boolean }>> = {
   [ScreensName.CollectionStack]: IconCollection,
 };
 
-function tabOptions(routeName: string, styles: ReturnType<typeof makeStyles>): BottomTabNavigationOptions {
+function tabOptions(
+  routeName: string,
+  styles: ReturnType<typeof makeStyles>,
+  compact: boolean,
+): BottomTabNavigationOptions {
   const Icon = TAB_ICONS[routeName];
   return {
     headerShown: false,
     tabBarLabelPosition: 'below-icon',
-    tabBarStyle: styles.bar,
+    tabBarStyle: compact ? [styles.bar, styles.compactBar] : styles.bar,
     tabBarItemStyle: styles.item,
+    // A short window keeps the labels alone; a line under the label marks the tab shown.
+    tabBarIconStyle: compact ? styles.noIcon : undefined,
     tabBarAccessibilityLabel: routeName,
     tabBarLabel: ({ focused }) => (
-      <Text style={[styles.label, focused ? styles.focused : styles.inactive]}>{routeName}</Text>
+      <Text
+        style={[
+          styles.label,
+          focused ? styles.focused : styles.inactive,
+          compact && styles.compactLabel,
+          compact && focused && styles.compactFocused,
+        ]}
+      >
+        {routeName}
+      </Text>
     ),
     // The colour the bar offers is ignored: the icons carry their own two looks.
     // The tab is named by its label; the picture adds nothing to read.
@@ -51,10 +67,11 @@ function tabOptions(routeName: string, styles: ReturnType<typeof makeStyles>): B
 
 export function MainScreensTab() {
   const styles = useThemedStyles(makeStyles);
+  const compact = useShortViewport();
   return (
     <Tab.Navigator
       initialRouteName={ScreensName.HomeStack}
-      screenOptions={({ route }) => tabOptions(route.name, styles)}
+      screenOptions={({ route }) => tabOptions(route.name, styles, compact)}
       screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       tabBar={(props) => <TabBar {...props} />}
     >
@@ -77,6 +94,14 @@ const makeStyles = (theme: Theme) =>
       backgroundColor: theme.tabBar,
       borderTopWidth: 0,
     },
+    compactBar: {
+      minHeight: 0,
+      paddingTop: 2,
+      paddingBottom: 2,
+    },
+    noIcon: {
+      display: 'none',
+    },
     item: {
       flex: 1,
       justifyContent: 'flex-start',
@@ -90,5 +115,15 @@ const makeStyles = (theme: Theme) =>
     },
     inactive: {
       color: theme.inactiveTab,
+    },
+    // Six characters of コレクション fit a quarter of a 320 px bar.
+    compactLabel: {
+      ...boldText(11, 16),
+      paddingBottom: 2,
+      borderBottomWidth: 2,
+      borderBottomColor: 'transparent',
+    },
+    compactFocused: {
+      borderBottomColor: theme.textOnGradient,
     },
   });

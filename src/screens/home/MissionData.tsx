@@ -29,6 +29,18 @@ function Tile({ label, color, count }: { label: string; color: string; count: nu
   );
 }
 
+// The total's size by its length, so that totals up to 9,999,999.99 keep beside the tiles on a
+// 360 px wide screen at the usual text size.
+const AMOUNT_SIZES = [
+  { upTo: 5, size: 30 },
+  { upTo: 8, size: 24 },
+  { upTo: Infinity, size: 17 },
+] as const;
+
+export function amountSize(text: string): number {
+  return AMOUNT_SIZES.find(({ upTo }) => text.length <= upTo)!.size;
+}
+
 export function MissionData({
   totalZEL,
   activeMission,
@@ -45,7 +57,7 @@ export function MissionData({
     <View style={styles.card}>
       <View style={styles.left} accessible role="group" accessibilityLabel={`累計獲得ZEL ${total}ZEL`}>
         <Badge text="累計獲得ZEL" color={theme.primary} />
-        <Text style={styles.amount}>
+        <Text style={[styles.amount, textSize(amountSize(total))]}>
           {total}
           <Text style={styles.zel}>ZEL</Text>
         </Text>
@@ -89,10 +101,10 @@ const makeStyles = (theme: Theme) =>
       flexDirection: 'row',
       flexWrap: 'wrap',
       justifyContent: 'center',
-      gap: 6,
+      gap: 4,
     },
     tile: {
-      minWidth: 88,
+      minWidth: 78,
       minHeight: 84,
       paddingVertical: 6,
       alignItems: 'center',
@@ -104,7 +116,7 @@ const makeStyles = (theme: Theme) =>
       alignItems: 'center',
     },
     badge: {
-      paddingHorizontal: 8,
+      paddingHorizontal: 6,
       paddingVertical: 2,
       borderRadius: 10,
     },

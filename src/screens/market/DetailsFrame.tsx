@@ -38,38 +38,42 @@ export function DetailsFrame({
   const theme = useTheme();
   return (
     <ScreenBackground>
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: top }]}
-        refreshControl={
-          <RefreshControl
-            // Only the portfolio's first load shows the indicator, so a failed one never leaves it spinning.
-            refreshing={portfolio.isLoading}
-            onRefresh={() => void portfolio.refetch()}
-            tintColor={theme.textOnGradient}
-          />
-        }
-      >
-        {item ? (
-          <View style={styles.card}>
-            <ContentImage
-              uri={item.thumbnailUrl}
-              label={item.title}
-              aspectRatio={DETAILS_PICTURE_RATIO}
-              style={styles.picture}
+      {/* The scroll area begins below the transparent header, so nothing scrolls under it and
+          a focused control is never hidden behind it. */}
+      <View style={[styles.fill, { paddingTop: top }]}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              // Only the portfolio's first load shows the indicator, so a failed one never leaves it spinning.
+              refreshing={portfolio.isLoading}
+              onRefresh={() => void portfolio.refetch()}
+              tintColor={theme.textOnGradient}
             />
-            <Text style={styles.detail}>{item.detail}</Text>
-            {children}
-          </View>
-        ) : listLoading ? (
-          <ActivityIndicator
-            accessibilityLabel="読み込み中"
-            color={theme.textOnGradient}
-            style={styles.spinner}
-          />
-        ) : (
-          <Text style={styles.missing}>{missingText}</Text>
-        )}
-      </ScrollView>
+          }
+        >
+          {item ? (
+            <View style={styles.card}>
+              <ContentImage
+                uri={item.thumbnailUrl}
+                label={item.title}
+                aspectRatio={DETAILS_PICTURE_RATIO}
+                style={styles.picture}
+              />
+              <Text style={styles.detail}>{item.detail}</Text>
+              {children}
+            </View>
+          ) : listLoading ? (
+            <ActivityIndicator
+              accessibilityLabel="読み込み中"
+              color={theme.textOnGradient}
+              style={styles.spinner}
+            />
+          ) : (
+            <Text style={styles.missing}>{missingText}</Text>
+          )}
+        </ScrollView>
+      </View>
       {footer}
     </ScreenBackground>
   );
@@ -86,6 +90,9 @@ export const makeDetailsLinkStyles = (theme: Theme) =>
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
+    fill: {
+      flex: 1,
+    },
     content: {
       flexGrow: 1,
       paddingHorizontal: 16,

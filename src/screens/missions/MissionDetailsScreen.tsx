@@ -35,42 +35,46 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
     });
 
   const entered = data?.created !== null && data?.created !== undefined;
-  const disabled = entered || entry.isPending;
   const status = data ? getMissionStatusText(data.missionStart, data.missionEnd, data.entryStart) : undefined;
 
   return (
     <ScreenBackground>
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: top }]}
-        refreshControl={
-          <RefreshControl refreshing={isLoading} onRefresh={pull} tintColor={theme.textOnGradient} />
-        }
-      >
-        {data ? (
-          <View style={styles.card}>
-            <View pointerEvents="none" style={[styles.corner, phaseBackground(theme, status)]}>
-              <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
+      {/* The scroll area begins below the transparent header, so nothing scrolls under it and
+          a focused control is never hidden behind it. */}
+      <View style={[styles.fill, { paddingTop: top }]}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl refreshing={isLoading} onRefresh={pull} tintColor={theme.textOnGradient} />
+          }
+        >
+          {data ? (
+            <View style={styles.card}>
+              <View pointerEvents="none" style={[styles.corner, phaseBackground(theme, status)]}>
+                <Text style={styles.cornerText}>{status?.title ?? ''}</Text>
+              </View>
+              <SubMissionList id={id} data={data} title={title} />
+              <Button
+                title={entered ? 'エントリー済' : 'エントリー'}
+                variant="primary"
+                disabled={entered}
+                loading={entry.isPending}
+                onPress={enter}
+                buttonStyle={styles.entry}
+                disabledStyle={styles.entryDisabled}
+                titleStyle={[styles.entryTitle, entered && styles.entryTitleDisabled]}
+                containerStyle={styles.entryBox}
+              />
             </View>
-            <SubMissionList id={id} data={data} title={title} />
-            <Button
-              title={entered ? 'エントリー済' : 'エントリー'}
-              variant="primary"
-              disabled={disabled}
-              onPress={enter}
-              buttonStyle={styles.entry}
-              disabledStyle={styles.entryDisabled}
-              titleStyle={[styles.entryTitle, disabled && styles.entryTitleDisabled]}
-              containerStyle={styles.entryBox}
+          ) : (
+            <ActivityIndicator
+              accessibilityLabel="読み込み中"
+              color={theme.textOnGradient}
+              style={styles.spinner}
             />
-          </View>
-        ) : (
-          <ActivityIndicator
-            accessibilityLabel="読み込み中"
-            color={theme.textOnGradient}
-            style={styles.spinner}
-          />
-        )}
-      </ScrollView>
+          )}
+        </ScrollView>
+      </View>
     </ScreenBackground>
   );
 }
@@ -79,6 +83,9 @@ const CORNER = 96;
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
+    fill: {
+      flex: 1,
+    },
     content: {
       paddingHorizontal: 16,
       paddingBottom: 32,
