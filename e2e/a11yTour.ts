@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
-import { newUser, notice, openApp, operatorPost } from './fixtures';
+import { doubleTextSize, newUser, notice, openApp, operatorPost } from './fixtures';
 import { CAFE, openTab, picturesSettled } from './marketFixtures';
 import { NOT_STARTED, RUNNING, signedIn, takePhoto } from './missionFixtures';
 
@@ -261,3 +261,17 @@ const myPage: TourLeg = {
 
 /** Every screen and dialog of the app, in legs that each start from a fresh page. */
 export const tour: TourLeg[] = [signInFlow, missions, wallet, market, myPage];
+
+/** A way of looking at the app that the tour is walked in: its window, its text size. */
+export interface TourView {
+  /** Added to a test's name; empty for the usual phone window. */
+  name: string;
+  prepare: (page: Page) => Promise<unknown>;
+}
+
+export const views: TourView[] = [
+  { name: '', prepare: async () => undefined },
+  // What a 1280 px wide window shows at 400 % zoom.
+  { name: ' at 400 % zoom', prepare: (page) => page.setViewportSize({ width: 320, height: 256 }) },
+  { name: ' at twice the text size', prepare: doubleTextSize },
+];

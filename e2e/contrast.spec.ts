@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 
-import { tour } from './a11yTour';
+import { tour, views } from './a11yTour';
 import { expect, notice, test } from './fixtures';
 import { measureTexts, pixelContrastFaults, type PixelMeasure } from './pixelContrast';
 
@@ -15,42 +15,45 @@ type PixelFinding = PixelMeasure & { stop: string };
 // With the system's increased-contrast setting the app draws its darker palette: every text and
 // control on every screen and dialog then reaches the contrast axe asks for, and every text reaches
 // it over the background actually drawn behind it (gradients, veils and discs axe cannot see).
-for (const leg of tour) {
-  test(`no contrast fault with increased contrast: ${leg.name}`, async ({ page, request }) => {
-    test.setTimeout(240_000);
-    await page.emulateMedia({ contrast: 'more' });
-    const faults: Finding[] = [];
-    const pixelFaults: PixelFinding[] = [];
-    await leg.walk(page, request, async (stop) => {
-      // A list tab's change fades its list in: the colours are checked once the fade has ended.
-      await page.waitForFunction(
-        () => {
-          const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
-            .map((el) => el.style.opacity)
-            .join();
-          const seen = window as unknown as { lastOpacities?: string };
-          const still = seen.lastOpacities === now;
-          seen.lastOpacities = now;
-          return still;
-        },
-        undefined,
-        { polling: 150 },
-      );
-      const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-      for (const v of violations) {
-        for (const node of v.nodes) {
-          faults.push({
-            stop,
-            target: node.target.map(String).join(' '),
-            summary: node.failureSummary ?? v.help,
-          });
+for (const view of views) {
+  for (const leg of tour) {
+    test(`no contrast fault with increased contrast: ${leg.name}${view.name}`, async ({ page, request }) => {
+      test.setTimeout(240_000);
+      await view.prepare(page);
+      await page.emulateMedia({ contrast: 'more' });
+      const faults: Finding[] = [];
+      const pixelFaults: PixelFinding[] = [];
+      await leg.walk(page, request, async (stop) => {
+        // A list tab's change fades its list in: the colours are checked once the fade has ended.
+        await page.waitForFunction(
+          () => {
+            const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+              .map((el) => el.style.opacity)
+              .join();
+            const seen = window as unknown as { lastOpacities?: string };
+            const still = seen.lastOpacities === now;
+            seen.lastOpacities = now;
+            return still;
+          },
+          undefined,
+          { polling: 150 },
+        );
+        const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+        for (const v of violations) {
+          for (const node of v.nodes) {
+            faults.push({
+              stop,
+              target: node.target.map(String).join(' '),
+              summary: node.failureSummary ?? v.help,
+            });
+          }
         }
-      }
-      for (const fault of await pixelContrastFaults(page)) pixelFaults.push({ stop, ...fault });
+        for (const fault of await pixelContrastFaults(page)) pixelFaults.push({ stop, ...fault });
+      });
+      expect(faults, JSON.stringify(faults, null, 2)).toEqual([]);
+      expect(pixelFaults, JSON.stringify(pixelFaults, null, 2)).toEqual([]);
     });
-    expect(faults, JSON.stringify(faults, null, 2)).toEqual([]);
-    expect(pixelFaults, JSON.stringify(pixelFaults, null, 2)).toEqual([]);
-  });
+  }
 }
 
 // The system's alert and notice bar are our own drawing on the web: they read in the usual palette too.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { type APIRequestContext, expect, type Page, test as base } from '@playwright/test';
+import { type APIRequestContext, type CDPSession, expect, type Page, test as base } from '@playwright/test';
 
 export const SESSION_KEY = 'app-storage';
 export const API = '/api/v1';
@@ -149,3 +149,11 @@ export const test = base.extend<JourneyFixtures>({
   signedInUser: async ({ page, request }, provide) => provide(await signedIn(page, request)),
 });
 export { expect };
+
+// The browser's own font-size setting (Chrome's Settings › Appearance › Font size), doubled from
+// its default of 16px: the app's sizes are in rem, so every text follows it.
+export async function doubleTextSize(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  return cdp;
+}

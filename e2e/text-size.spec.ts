@@ -1,16 +1,8 @@
-import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, operatorPost, test, type TestUser, type Tokens } from './fixtures';
+import { doubleTextSize, expect, operatorPost, test, type TestUser, type Tokens } from './fixtures';
 import { BOOKS, CAFE, contentId, exchange, FREE } from './marketFixtures';
 import { RUNNING, shot, signedIn } from './missionFixtures';
-
-// The browser's own font-size setting (Chrome's Settings › Appearance › Font size), doubled from
-// its default of 16px: the app's sizes are in rem, so every text follows it.
-async function doubleTextSize(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  return cdp;
-}
 
 /** Fails when the text is cut: clipped by its box, ellipsised, or drawn past the box it sits in. */
 async function expectWhole(locator: Locator) {

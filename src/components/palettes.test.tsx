@@ -53,6 +53,7 @@ describe('the increased-contrast palette', () => {
     ['white on the achievement badge, at its end', hc.onPrimary, hc.achievementBadgeEnd],
     ['inactive tab labels on the tab bar', hc.inactiveTab, hc.tabBar],
     ['inactive list tabs on the gradient', hc.inactiveTab, hc.gradientBottom],
+    ['inactive list tabs on their stuck bar', hc.inactiveTab, hc.mission.stuckTabBar],
     ['rewards on the dialogs', hc.reward, hc.dialogSurface],
     ['deadline labels on the cards', hc.accent, hc.dialogSurface],
     ['links and the balance on white', hc.link, hc.dialogSurface],

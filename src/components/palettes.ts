@@ -270,6 +270,8 @@ const increased: Theme = {
   mission: {
     ...base.mission,
     indicator: dark.main,
+    // Scrolled far enough (a short window, a large text size) the list's tabs sit on it.
+    stuckTabBar: dark.baseGreen,
     phaseBefore: dark.basePurple,
     phaseRunning: dark.main,
     phaseEnded: '#595959',
