@@ -81,8 +81,8 @@ test('my page from the avatar; every field and a picture edited; my page, the he
     await expect(page.getByLabel(row, { exact: true })).toBeVisible();
   }
   await expect(page.getByRole('img', { name: 'プロフィール画像なし' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Q&A' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '利用規約' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Q&A' })).toBeVisible();
+  await expect(page.getByRole('link', { name: '利用規約' })).toBeVisible();
   await shot(page, 'mypage');
   await page.getByRole('button', { name: '退会' }).scrollIntoViewIfNeeded();
   await shot(page, 'mypage-links');

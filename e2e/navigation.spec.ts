@@ -228,9 +228,12 @@ test.describe('focus and keyboard', () => {
     expect(stops.filter((stop) => stop.hidden)).toEqual([]);
     const names = stops.map((stop) => stop.name);
     // The walk went round: the details' controls and the tab bar were all reached.
-    expect(names).toEqual(expect.arrayContaining(['戻る', 'エントリー', 'ホーム', 'コレクション']));
+    expect(names).toEqual(expect.arrayContaining(['戻る', 'エントリー', 'ミッション']));
     expect(names.filter((name) => name.includes('を選択'))).toEqual([]);
-    expect(stops.filter((stop) => stop.inTabBar).length).toBeGreaterThanOrEqual(4);
+    // The tab bar is one stop, its selected tab: the arrows move along the others.
+    const tabStops = stops.filter((stop) => stop.inTabBar);
+    expect(tabStops.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(tabStops.map((stop) => stop.name))).toEqual(new Set(['ミッション']));
   });
 
   test('after a screen change the focus is on the new screen’s heading', async ({ page, request }) => {
@@ -282,6 +285,42 @@ test.describe('focus and keyboard', () => {
       .getByRole('heading')
       .evaluateAll((headings) => headings.filter((h) => (h.textContent ?? '').trim() === '').length);
     expect(empty).toBe(0);
+  });
+});
+
+test.describe("the headers' controls", () => {
+  test('the back arrow answers a press just outside its icon, within its touch area', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    await openDetailsOnMissionTab(page);
+    // The touch area reaches 10 beyond the icon on every side.
+    for (const [side, dx, dy] of [
+      ['left of', -6, 0],
+      ['right of', 6, 0],
+      ['above', 0, -5],
+      ['below', 0, 5],
+    ] as const) {
+      const icon = (await backButton(page).locator('svg').boundingBox())!;
+      const x = dx < 0 ? icon.x + dx : dx > 0 ? icon.x + icon.width + dx : icon.x + icon.width / 2;
+      const y = dy < 0 ? icon.y + dy : dy > 0 ? icon.y + icon.height + dy : icon.y + icon.height / 2;
+      await page.mouse.click(x, y);
+      await expect(backButton(page), `a press ${side} the icon goes back`).toHaveCount(0);
+      await expect.poll(() => address(page)).toBe('/missions');
+      await missionCard(page).click();
+      await expect(page.getByRole('heading', { name: RUNNING })).toBeVisible();
+    }
+  });
+
+  test("the tree badge is drawn at its full size over the avatar's corner", async ({ page, request }) => {
+    await signedIn(page, request);
+    const avatar = (await page.getByRole('button', { name: 'マイページ', exact: true }).boundingBox())!;
+    const badge = (await page.getByRole('img', { name: 'ツリーレベル1' }).boundingBox())!;
+    expect([badge.width, badge.height]).toEqual([32, 32]);
+    // It overhangs the avatar by 15 to the right and below.
+    expect(badge.x + badge.width - (avatar.x + avatar.width)).toBeCloseTo(15, 0);
+    expect(badge.y + badge.height - (avatar.y + avatar.height)).toBeCloseTo(15, 0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
-import type { KeyboardTypeOptions } from 'react-native';
+import { type KeyboardTypeOptions, Platform, type TextInputProps } from 'react-native';
 
 import type { DropdownItem } from './Dropdown';
 import { TextField } from './TextField';
@@ -8,6 +8,10 @@ import { useTheme } from './useTheme';
 
 // The picker library is only needed by the forms that choose from a list, none of them on the first screen.
 const Dropdown = lazy(() => import('./Dropdown').then((module) => ({ default: module.Dropdown })));
+
+/** The nickname's autofill kind; Android knows none and warns about the name. */
+export const NICKNAME_AUTOFILL: TextInputProps['autoComplete'] =
+  Platform.OS === 'android' ? 'off' : 'nickname';
 
 export type InputKind = 'text' | 'email' | 'password' | 'dropdown';
 
@@ -22,6 +26,10 @@ export interface InputBaseProps<T extends FieldValues> {
   items?: DropdownItem[];
   editable?: boolean;
   required?: boolean;
+  /** Required, but without the asterisk (a form whose fields are all required). */
+  requiredUnmarked?: boolean;
+  /** What the field holds, for the browser's and the phone's autofill ('off' where nothing fits). */
+  autoComplete?: TextInputProps['autoComplete'];
   /** A keyboard other than the kind's own (the send form's amount takes digits). */
   keyboardType?: KeyboardTypeOptions;
   /** Drawn on a light card instead of the gradient. */
@@ -41,6 +49,8 @@ export function InputBase<T extends FieldValues>({
   items = [],
   editable = true,
   required = false,
+  requiredUnmarked = false,
+  autoComplete,
   keyboardType,
   onLight = false,
   onSubmitEditing,
@@ -68,6 +78,7 @@ export function InputBase<T extends FieldValues>({
           <TextField
             label={label}
             required={required}
+            requiredUnmarked={requiredUnmarked}
             errorMessage={message}
             placeholder={placeholder}
             placeholderTextColor={onLight ? undefined : theme.placeholderOnGradient}
@@ -81,6 +92,7 @@ export function InputBase<T extends FieldValues>({
             keyboardType={keyboardType ?? (type === 'email' ? 'email-address' : 'default')}
             autoCapitalize={type === 'email' || type === 'password' ? 'none' : 'sentences'}
             autoCorrect={type === 'text'}
+            autoComplete={autoComplete ?? (type === 'email' ? 'email' : 'off')}
             onSubmitEditing={onSubmitEditing}
             returnKeyType={onSubmitEditing ? 'go' : undefined}
           />

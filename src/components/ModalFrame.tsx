@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 
 import { useAlertShown } from '@/platform/alert';
+import { useCloseOnBack } from '@/platform/dialogHistory';
 
 import { useFocusReturn } from './useFocusReturn';
 
@@ -24,6 +25,8 @@ export function ModalFrame({
   children: ReactNode;
 }) {
   const focusReturn = useFocusReturn(visible);
+  // The browser's back closes the dialog first, as the phone's back button does.
+  useCloseOnBack(visible, onRequestClose);
   // Under an alert the modal is no longer the active one.
   const behindAlert = useAlertShown();
   return (

@@ -17,7 +17,10 @@ import { type Theme, useTheme, useThemedStyles } from './useTheme';
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   label?: string;
   errorMessage?: string;
+  /** Marked with an asterisk after the label and announced as required. */
   required?: boolean;
+  /** Announced as required without the asterisk: a form whose every field is required shows none. */
+  requiredUnmarked?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
   /** Dark label, text and field on a light card instead of the theme's white on the gradient. */
   onLight?: boolean;
@@ -29,6 +32,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     label,
     errorMessage,
     required = false,
+    requiredUnmarked = false,
     containerStyle,
     placeholderTextColor,
     editable = true,
@@ -75,6 +79,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           accessibilityLabel={label}
           editable={editable}
           aria-disabled={!editable}
+          aria-required={required || requiredUnmarked || undefined}
           aria-invalid={errorMessage ? true : undefined}
           aria-describedby={errorMessage ? messageId : undefined}
           placeholderTextColor={

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback } from 'react';
-import { Platform, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { ScreensName } from './ScreensName';
 
@@ -88,19 +88,31 @@ interface LayoutArgs {
 
 /**
  * A stack's screen layout: a screen without a stack header gets a heading of its name that is
- * read but not drawn (its header is the app header or a logo, neither of which names it).
+ * read but not drawn (its header is the app header or a logo, neither of which names it). On the
+ * web the screen is the page's main landmark; the stack header and the tab bar stay outside it.
  */
 export function withScreenHeading({ route, options, children }: LayoutArgs): ReactElement {
-  if (options.headerShown === true) return children;
+  const content =
+    options.headerShown === true ? (
+      children
+    ) : (
+      <>
+        <ScreenHeading routeKey={route.key} title={SCREEN_NAMES[route.name] ?? route.name} hidden />
+        {children}
+      </>
+    );
+  if (Platform.OS !== 'web') return content;
   return (
-    <>
-      <ScreenHeading routeKey={route.key} title={SCREEN_NAMES[route.name] ?? route.name} hidden />
-      {children}
-    </>
+    <View role="main" style={styles.main}>
+      {content}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  main: {
+    flex: 1,
+  },
   hidden: {
     position: 'absolute',
     top: 0,

@@ -2,6 +2,8 @@ import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-t
 import { useEffect, useRef } from 'react';
 import { Platform, View } from 'react-native';
 
+import { watchTablist } from '@/components/tablistKeys';
+
 // Enter already selects a focused tab; Space, which would scroll the page, does the same.
 function selectOnSpace(event: KeyboardEvent) {
   const target = event.target;
@@ -17,10 +19,15 @@ export function TabBar(props: BottomTabBarProps) {
     const node = ref.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node) return;
     node.addEventListener('keydown', selectOnSpace);
-    return () => node.removeEventListener('keydown', selectOnSpace);
+    // A tab opens its screen and moves the focus there: the arrows only move along the tabs.
+    const stopTablist = watchTablist(node, { selectOnFocus: false });
+    return () => {
+      node.removeEventListener('keydown', selectOnSpace);
+      stopTablist();
+    };
   }, []);
   return (
-    <View ref={ref}>
+    <View ref={ref} role="navigation">
       <BottomTabBar {...props} />
     </View>
   );

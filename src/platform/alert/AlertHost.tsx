@@ -1,5 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCloseOnBack } from '@/platform/dialogHistory';
+import { focusedControl, restoreFocus } from '@/platform/focus';
 import { type HostColors, useHostStyles } from '@/platform/hostColors';
 import { textSize } from '@/platform/textSize';
 
@@ -10,6 +13,18 @@ export function AlertHost() {
   const current = useAlertQueue((s) => s.queue[0]);
   const dismiss = useAlertQueue((s) => s.dismiss);
   const styles = useHostStyles(makeStyles);
+  const shown = current !== undefined;
+  const opener = useRef<unknown>(null);
+  useEffect(() => {
+    if (!shown) return undefined;
+    opener.current = focusedControl();
+    // After the modal's own return of the focus, which misses a control disabled or gone meanwhile.
+    return () => restoreFocus(opener.current);
+  }, [shown]);
+  // Over a dialog too, the browser's back closes the alert first.
+  useCloseOnBack(shown, () => {
+    if (current) dismiss(current.id);
+  });
   if (!current) return null;
   return (
     <Modal

@@ -44,8 +44,14 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
       <Text style={styles.lead}>
         メールアドレスに確認コードを送付しました。 確認コードを入力して登録を完了してください。
       </Text>
-      <TextField label="ユーザーID" value={email} editable={false} />
-      <TextField label="パスワード" value={password} secureTextEntry editable={false} />
+      <TextField label="ユーザーID" value={email} editable={false} autoComplete="email" />
+      <TextField
+        label="パスワード"
+        value={password}
+        secureTextEntry
+        editable={false}
+        autoComplete="current-password"
+      />
       <TextField
         label="確認コード"
         placeholder="確認コード"
@@ -53,6 +59,8 @@ export function EmailConfirmationScreen({ route }: ScreenProps<'EmailConfirmatio
         onChangeText={setCode}
         keyboardType="number-pad"
         autoCapitalize="none"
+        autoComplete="one-time-code"
+        requiredUnmarked
       />
       <Text accessibilityRole="link" style={styles.resend} onPress={resend}>
         {'> 確認コードを再送する。'}

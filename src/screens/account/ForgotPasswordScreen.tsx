@@ -63,6 +63,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         onChangeText={setEmail}
         keyboardType="email-address"
         autoCapitalize="none"
+        autoComplete="email"
+        requiredUnmarked
         errorMessage={emailError}
       />
       <View style={styles.requestRow}>
@@ -73,9 +75,30 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           titleStyle={styles.requestTitle}
         />
       </View>
-      <InputBase control={control} name="code" label="確認コード" />
-      <InputBase control={control} name="password" type="password" label="新しいパスワード" />
-      <InputBase control={control} name="passwordAgain" type="password" label="（再確認）パスワード" />
+      <InputBase
+        control={control}
+        name="code"
+        label="確認コード"
+        keyboardType="number-pad"
+        autoComplete="one-time-code"
+        requiredUnmarked
+      />
+      <InputBase
+        control={control}
+        name="password"
+        type="password"
+        label="新しいパスワード"
+        autoComplete="new-password"
+        requiredUnmarked
+      />
+      <InputBase
+        control={control}
+        name="passwordAgain"
+        type="password"
+        label="（再確認）パスワード"
+        autoComplete="new-password"
+        requiredUnmarked
+      />
       <View style={buttonRowStyles.row}>
         <Button
           title="キャンセル"

@@ -38,6 +38,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         type="email"
         label="ユーザーID"
         placeholder="sorami@example.com"
+        requiredUnmarked
       />
       <InputBase
         control={control}
@@ -45,6 +46,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         type="password"
         label="パスワード"
         placeholder="英字と数字等を混在させて10文字以上"
+        autoComplete="current-password"
+        requiredUnmarked
         onSubmitEditing={mutation.isPending ? undefined : handleSubmit(signIn)}
       />
       <Button

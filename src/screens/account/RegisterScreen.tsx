@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { Checkbox } from '@/components/Checkbox';
 import { openExternal } from '@/components/ExternalLink';
 import { IconUser } from '@/components/icons/IconUser';
-import { InputBase } from '@/components/InputBase';
+import { InputBase, NICKNAME_AUTOFILL } from '@/components/InputBase';
 import { showErrorNotice, showSnackbar } from '@/components/showSnackbar';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { useValidatedForm } from '@/components/useValidatedForm';
@@ -58,13 +58,21 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         placeholder="sorami@example.com"
         required
       />
-      <InputBase control={control} name="nickname" label="ニックネーム" placeholder="newcomer_abc" required />
+      <InputBase
+        control={control}
+        name="nickname"
+        label="ニックネーム"
+        placeholder="newcomer_abc"
+        autoComplete={NICKNAME_AUTOFILL}
+        required
+      />
       <InputBase
         control={control}
         name="password"
         type="password"
         label="パスワード"
         placeholder="abcde12345"
+        autoComplete="new-password"
         required
       />
       <InputBase
@@ -73,6 +81,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         type="password"
         label="(再確認）パスワード"
         placeholder="英字と数字等を混在させて10文字以上"
+        autoComplete="new-password"
         required
       />
       <InputBase
@@ -90,7 +99,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         label="電気契約のお客さま番号"
         placeholder="14桁の半角数字(ハイフンなし)"
       />
-      <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" />
+      <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" autoComplete="name" />
 
       <View style={styles.terms}>
         <Checkbox checked={agreed} label="利用規約に同意する" onToggle={() => setAgreed((a) => !a)}>

@@ -12,8 +12,15 @@ export function ListDot({ total, active, colors }: { total: number; active: numb
   const theme = useTheme();
   // No value (the rank's range is empty): no dots at all.
   const dots = Number.isFinite(active) ? Array.from({ length: total }, (_, i) => i + 1) : [];
+  // The countdown under the dots says how far the next rank is: the dots add nothing to read.
   return (
-    <Svg width={WIDTH} height={HEIGHT} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} accessibilityElementsHidden>
+    <Svg
+      width={WIDTH}
+      height={HEIGHT}
+      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+      accessibilityElementsHidden
+      aria-hidden
+    >
       {active > 0 ? (
         <Defs>
           <LinearGradient id={gradient} x1={0} y1={0} x2={WIDTH} y2={0} gradientUnits="userSpaceOnUse">

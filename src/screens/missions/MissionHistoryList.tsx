@@ -13,7 +13,7 @@ function HistoryRow({ entry }: { entry: MissionHistoryEntry }) {
   // The small copy; an older server sends the photo alone, or neither.
   const photo = entry.thumbnailUrl || entry.photoUrl;
   return (
-    <View style={styles.row} accessibilityRole="text">
+    <View style={styles.row} role="listitem">
       {photo ? (
         <Image
           source={{ uri: photo }}
@@ -50,7 +50,9 @@ export function MissionHistoryList() {
       renderItem={({ item }) => <HistoryRow entry={item} />}
       ItemSeparatorComponent={DashedDivider}
       keyExtractor={(_, index) => String(index)}
-      role="group"
+      role="list"
+      // A long history scrolls: the keyboard scrolls it once it has the focus.
+      tabIndex={0}
       accessibilityLabel="ミッション履歴一覧"
     />
   );

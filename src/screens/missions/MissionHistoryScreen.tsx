@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
@@ -12,35 +12,45 @@ export function MissionHistoryScreen() {
   const styles = useThemedStyles(makeStyles);
   const top = useStackHeaderInset();
   const { height } = useWindowDimensions();
-  const [areaHeight, setAreaHeight] = useState(height);
-  // At most 90 % of the screen, and never past the bottom of the area above the tab bar.
-  const maxHeight = Math.max(0, Math.min(height * 0.9, areaHeight - top - 16));
+  const [shownHeight, setShownHeight] = useState(height);
+  // At most 90 % of the screen, and never past the bottom of the area above the tab bar; on a
+  // window too short for that, a few rows, and the screen scrolls to them.
+  const maxHeight = Math.max(MIN_CARD_HEIGHT, Math.min(height * 0.9, shownHeight - 16));
   return (
     <ScreenBackground>
-      <View
-        style={[styles.area, { paddingTop: top }]}
-        onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}
-      >
-        <View style={[styles.card, { maxHeight }]}>
-          <View style={styles.headerRow}>
-            <Text style={[styles.headerText, styles.when]}>日時</Text>
-            <Text style={[styles.headerText, styles.zel]}>獲得ZEL</Text>
+      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
+      <View style={[styles.fill, { paddingTop: top }]}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.area}
+          onLayout={(event) => setShownHeight(event.nativeEvent.layout.height)}
+        >
+          <View style={[styles.card, { maxHeight }]}>
+            <View style={styles.headerRow}>
+              <Text style={[styles.headerText, styles.when]}>日時</Text>
+              <Text style={[styles.headerText, styles.zel]}>獲得ZEL</Text>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.list}>
+              <MissionHistoryList />
+            </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.list}>
-            <MissionHistoryList />
-          </View>
-        </View>
+        </ScrollView>
       </View>
     </ScreenBackground>
   );
 }
 
+const MIN_CARD_HEIGHT = 120;
+
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
-    area: {
+    fill: {
       flex: 1,
+    },
+    area: {
       paddingHorizontal: 16,
+      paddingBottom: 16,
     },
     card: {
       paddingHorizontal: 16,

@@ -17,7 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { IconArrowBack } from '@/components/icons/IconArrowBack';
 import { ScreenBackground } from '@/components/ScreenBackground';
+import { useTablistKeys } from '@/components/tablistKeys';
 import { boldText } from '@/components/textPresets';
+import { useReducedMotion } from '@/components/useReducedMotion';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { HomeHeader } from '@/navigation/HomeHeader';
@@ -88,14 +90,20 @@ export function MissionLists({
   const [dialogShown, setDialogShown] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const entry = useCreateUserMission();
+  // A tab shows its list at once: the arrows select as they move.
+  const tablistKeys = useTablistKeys({ selectOnFocus: true });
 
   const [indicator] = useState(() => new Animated.Value(0));
   const [listOpacity] = useState(() => new Animated.Value(1));
-  const shown = useRef(false);
+  const reducedMotion = useReducedMotion();
+  const shownTab = useRef(tab);
   useEffect(() => {
     // The first tab appears as it is; only a change of tab is animated.
-    if (!shown.current) {
-      shown.current = true;
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
+    if (reducedMotion) {
+      indicator.setValue(tab);
+      listOpacity.setValue(1);
       return;
     }
     const timing = { duration: TAB_ANIMATION_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
@@ -104,7 +112,7 @@ export function MissionLists({
       Animated.timing(indicator, { ...timing, toValue: tab }),
       Animated.timing(listOpacity, { ...timing, toValue: 1 }),
     ]).start();
-  }, [indicator, listOpacity, tab]);
+  }, [indicator, listOpacity, tab, reducedMotion]);
 
   const refresh = () => {
     void portfolio.refetch();
@@ -159,6 +167,7 @@ export function MissionLists({
       case 'tabs':
         return (
           <View
+            ref={tablistKeys}
             accessibilityRole="tablist"
             testID="mission-tab-bar"
             style={[styles.tabBar, scrolled && styles.tabBarStuck]}
@@ -206,7 +215,8 @@ export function MissionLists({
             <Button
               title="エントリー"
               variant="primary"
-              disabled={selection.length === 0 || entry.isPending}
+              disabled={selection.length === 0}
+              loading={entry.isPending}
               onPress={enter}
               buttonStyle={entry.isPending && styles.entryBusy}
               titleStyle={styles.entryTitle}

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { InputBase } from '@/components/InputBase';
+import { InputBase, NICKNAME_AUTOFILL } from '@/components/InputBase';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { showSnackbar } from '@/components/showSnackbar';
 import { boldText } from '@/components/textPresets';
@@ -84,7 +84,14 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
               <Text style={styles.note}>ファイルサイズ：10MB以内</Text>
             </View>
           </View>
-          <InputBase control={control} name="nickname" label="ニックネーム" placeholder="newcomer_abc" />
+          <InputBase
+            control={control}
+            name="nickname"
+            label="ニックネーム"
+            placeholder="newcomer_abc"
+            autoComplete={NICKNAME_AUTOFILL}
+            required
+          />
           <InputBase
             control={control}
             name="email"
@@ -99,6 +106,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
             type="password"
             label="パスワード"
             placeholder="パスワード"
+            autoComplete="current-password"
             editable={false}
           />
           <InputBase
@@ -108,9 +116,10 @@ export function EditProfileScreen({ navigation }: ScreenProps<typeof ScreensName
             label="ご使用中の電力会社名"
             placeholder="ご使用中の電力会社名"
             items={ELECTRIC_COMPANY}
+            required
           />
           <InputBase control={control} name="customerNumber" label="お客様番号" placeholder="12345678901" />
-          <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" />
+          <InputBase control={control} name="name" label="氏名" placeholder="翠嶺 太郎" autoComplete="name" />
           <Button
             title="変更"
             variant="primary"

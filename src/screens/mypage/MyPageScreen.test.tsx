@@ -132,12 +132,12 @@ describe('MyPageScreen links', () => {
     ['利用規約', Config.TERMS_OF_USER],
   ])('"%s" opens its page, and says so when it cannot', async (title, url) => {
     open();
-    await user.press(await screen.findByRole('button', { name: title }));
+    await user.press(await screen.findByRole('link', { name: title }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(url));
     expect(showAlert).not.toHaveBeenCalled();
 
     jest.mocked(openURL).mockResolvedValueOnce(false);
-    await user.press(screen.getByRole('button', { name: title }));
+    await user.press(screen.getByRole('link', { name: title }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(`Don't know how to open this URL: ${url}`));
   });
 });

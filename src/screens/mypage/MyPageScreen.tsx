@@ -34,6 +34,8 @@ function LinkButton({
     <Button
       title={title}
       onPress={onPress}
+      // The glyph marks a page opened elsewhere; withdrawal stays here and is a button.
+      role={danger ? 'button' : 'link'}
       icon={danger ? undefined : <IconLink color={theme.onPrimary} />}
       buttonStyle={[styles.link, danger && styles.withdraw]}
       titleStyle={styles.linkTitle}

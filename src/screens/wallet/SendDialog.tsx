@@ -54,8 +54,21 @@ export function SendDialog({ isVisible, toggleClose }: { isVisible: boolean; tog
       toggleClose={toggleClose}
       onCardPress={Keyboard.dismiss}
     >
-      <InputBase control={control} name="amount" label="金額" keyboardType="numeric" onLight />
-      <InputBase control={control} name="targetAddress" label="送付先ウォレットアドレス" onLight />
+      <InputBase
+        control={control}
+        name="amount"
+        label="金額"
+        keyboardType="numeric"
+        onLight
+        requiredUnmarked
+      />
+      <InputBase
+        control={control}
+        name="targetAddress"
+        label="送付先ウォレットアドレス"
+        onLight
+        requiredUnmarked
+      />
       <Text style={styles.fee}>{`手数料 ${fee?.fee !== undefined ? String(fee.fee) : ''} ZEL`}</Text>
       <Button
         title="送る"

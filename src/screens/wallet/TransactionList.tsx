@@ -1,15 +1,17 @@
 import { FlashList } from '@shopify/flash-list';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { boldText } from '@/components/textPresets';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
 import { RefreshControl } from '@/platform/refreshControl';
-import { textSize } from '@/platform/textSize';
+import { textLength, textSize } from '@/platform/textSize';
 import { renderType, type Transaction } from '@/services/transactions';
 import { fixedNumber } from '@/utils/fixedNumber';
 import { formatCollectionItemPurchasedDate } from '@/utils/formatDate';
 
 const COLUMNS = ['日付', '項目', '金額', '残高'] as const;
+// The narrowest a column may be, at 100 %: a date or an amount of its size fits on a line.
+const COLUMN_WIDTH = 64;
 
 function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: string | undefined }) {
   const styles = useThemedStyles(makeStyles);
@@ -22,9 +24,9 @@ function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: s
     `${fixedNumber(item.balance)} ZEL`,
   ];
   return (
-    <View style={styles.row} role="group" accessibilityLabel={cells.join(' ')}>
+    <View style={styles.row} role="row" accessibilityLabel={cells.join(' ')}>
       {cells.map((cell, index) => (
-        <Text key={COLUMNS[index]} style={styles.cell}>
+        <Text key={COLUMNS[index]} role="cell" style={styles.cell}>
           {cell}
         </Text>
       ))}
@@ -32,7 +34,10 @@ function TransactionRow({ item, ownAddress }: { item: Transaction; ownAddress: s
   );
 }
 
-/** The history as a four-column table; only the rows in view are drawn. */
+/**
+ * The history as a four-column table; only the rows in view are drawn. At large text sizes the
+ * columns keep the width of a date and an amount, and the table scrolls sideways.
+ */
 export function TransactionList({
   ownAddress,
   rows,
@@ -47,37 +52,54 @@ export function TransactionList({
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.card}>
-      <View style={styles.headerRow} accessibilityRole="header">
-        {COLUMNS.map((title) => (
-          <Text key={title} style={[styles.cell, styles.headerCell]}>
-            {title}
-          </Text>
-        ))}
-      </View>
-      <View style={styles.list}>
-        <FlashList
-          data={rows ?? []}
-          renderItem={({ item }) => <TransactionRow item={item} ownAddress={ownAddress} />}
-          keyExtractor={(_, index) => String(index)}
-          role="group"
-          accessibilityLabel="取引履歴一覧"
-          refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
-        />
-      </View>
+      <ScrollView horizontal contentContainerStyle={styles.fill}>
+        <View style={styles.table} role="table" accessibilityLabel="取引履歴">
+          <View style={styles.headerRow} role="row">
+            {COLUMNS.map((title) => (
+              <Text key={title} role="columnheader" style={[styles.cell, styles.headerCell]}>
+                {title}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.list}>
+            <FlashList
+              data={rows ?? []}
+              renderItem={({ item }) => <TransactionRow item={item} ownAddress={ownAddress} />}
+              keyExtractor={(_, index) => String(index)}
+              // The rows scroll under the header row: the keyboard scrolls them once they have the focus.
+              role="rowgroup"
+              tabIndex={0}
+              accessibilityLabel="取引履歴一覧"
+              refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
+            />
+          </View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
+    // The room the balance leaves, never less than the header row and a couple of rows; from a
+    // basis of 0, so that in a scrolling screen the rows set no height and still scroll inside.
     card: {
-      flex: 1,
+      flexGrow: 1,
+      flexBasis: 0,
+      minHeight: textLength(160),
       marginTop: 16,
       paddingHorizontal: 8,
       paddingTop: 12,
       borderRadius: 16,
       backgroundColor: theme.surface,
       overflow: 'hidden',
+    },
+    fill: {
+      flexGrow: 1,
+    },
+    table: {
+      flexGrow: 1,
+      minWidth: textLength(COLUMN_WIDTH * COLUMNS.length),
     },
     headerRow: {
       flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
@@ -18,6 +18,10 @@ export function WalletScreen() {
   const transactions = useTransactions();
   const [receiveShown, setReceiveShown] = useState(false);
   const [sendShown, setSendShown] = useState(false);
+  // The area is as tall as the scroll view: the ledger takes what the balance leaves and draws
+  // only the rows in view. On a short window the ledger keeps its least height and the screen
+  // scrolls to it.
+  const [shownHeight, setShownHeight] = useState(useWindowDimensions().height);
   useRefreshOnFocus(portfolio.refetch);
   useRefreshOnFocus(transactions.refetch);
 
@@ -30,33 +34,43 @@ export function WalletScreen() {
 
   return (
     <ScreenBackground>
-      <View style={[styles.area, { paddingTop: top }]}>
-        <ReceiveDialog
-          address={portfolio.data?.walletAddress}
-          isVisible={receiveShown}
-          toggleClose={toggleReceive}
-        />
-        <SendDialog isVisible={sendShown} toggleClose={toggleSend} />
-        <BalanceBox
-          balance={portfolio.data?.ZELBalance}
-          toggleReceive={toggleReceive}
-          toggleSend={toggleSend}
-        />
-        <TransactionList
-          ownAddress={portfolio.data?.walletAddress}
-          rows={transactions.data?.data}
-          onRefresh={refresh}
-          // The indicator shows only while the history's first answer is awaited.
-          loading={transactions.isLoading}
-        />
+      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
+      <View style={[styles.fill, { paddingTop: top }]}>
+        {/* A short window scrolls to the ledger, whose rows scroll inside it. */}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.area, { height: shownHeight }]}
+          onLayout={(e) => setShownHeight(e.nativeEvent.layout.height)}
+        >
+          <ReceiveDialog
+            address={portfolio.data?.walletAddress}
+            isVisible={receiveShown}
+            toggleClose={toggleReceive}
+          />
+          <SendDialog isVisible={sendShown} toggleClose={toggleSend} />
+          <BalanceBox
+            balance={portfolio.data?.ZELBalance}
+            toggleReceive={toggleReceive}
+            toggleSend={toggleSend}
+          />
+          <TransactionList
+            ownAddress={portfolio.data?.walletAddress}
+            rows={transactions.data?.data}
+            onRefresh={refresh}
+            // The indicator shows only while the history's first answer is awaited.
+            loading={transactions.isLoading}
+          />
+        </ScrollView>
       </View>
     </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  area: {
+  fill: {
     flex: 1,
+  },
+  area: {
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
