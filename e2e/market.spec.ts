@@ -72,7 +72,8 @@ test('an exchange with enough ZEL: thanks, the lower balance on the next portfol
 
   await page.getByRole('button', { name: '戻る' }).click();
   await expect(page.getByRole('button', { name: 'ウォレット 70 ZEL' })).toBeVisible();
-  expect(await remainingCodes(request, user, cafe)).toBe(codesBefore - 1);
+  // Other tests exchange this content at the same time: at least this one code has gone.
+  expect(await remainingCodes(request, user, cafe)).toBeLessThan(codesBefore);
   expect(await balance(request, user)).toBe(70);
 
   const [owned] = await ownedCodes(request, user);
