@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { BelowStackHeader } from '@/navigation/BelowStackHeader';
 import { RefreshControl } from '@/platform/refreshControl';
 import { textSize } from '@/platform/textSize';
 
@@ -33,14 +33,11 @@ export function DetailsFrame({
   /** Drawn outside the scrolling card, such as the screen's dialog. */
   footer?: ReactNode;
 }) {
-  const top = useStackHeaderInset();
   const styles = useThemedStyles(makeStyles);
   const theme = useTheme();
   return (
     <ScreenBackground>
-      {/* The scroll area begins below the transparent header, so nothing scrolls under it and
-          a focused control is never hidden behind it. */}
-      <View style={[styles.fill, { paddingTop: top }]}>
+      <BelowStackHeader>
         <ScrollView
           contentContainerStyle={styles.content}
           refreshControl={
@@ -73,7 +70,7 @@ export function DetailsFrame({
             <Text style={styles.missing}>{missingText}</Text>
           )}
         </ScrollView>
-      </View>
+      </BelowStackHeader>
       {footer}
     </ScreenBackground>
   );
@@ -90,9 +87,6 @@ export const makeDetailsLinkStyles = (theme: Theme) =>
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
-    fill: {
-      flex: 1,
-    },
     content: {
       flexGrow: 1,
       paddingHorizontal: 16,

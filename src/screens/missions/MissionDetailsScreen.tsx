@@ -5,8 +5,8 @@ import { Button } from '@/components/Button';
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { boldText } from '@/components/textPresets';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
+import { BelowStackHeader } from '@/navigation/BelowStackHeader';
 import type { ScreenProps } from '@/navigation/types';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/refreshControl';
 import { useEnterMission, useMissionDetail } from '@/services/missions';
@@ -20,7 +20,6 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
   const styles = useThemedStyles(makeStyles);
   const theme = useTheme();
   const { id, title } = route.params;
-  const top = useStackHeaderInset();
   const queryClient = useQueryClient();
   const { data, refetch, isLoading } = useMissionDetail(id);
   // A pull sends the photos waiting for the connection too; each sent one refetches its mission.
@@ -39,9 +38,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
 
   return (
     <ScreenBackground>
-      {/* The scroll area begins below the transparent header, so nothing scrolls under it and
-          a focused control is never hidden behind it. */}
-      <View style={[styles.fill, { paddingTop: top }]}>
+      <BelowStackHeader>
         <ScrollView
           contentContainerStyle={styles.content}
           refreshControl={
@@ -74,7 +71,7 @@ export function MissionDetailsScreen({ route }: ScreenProps<'MissonDetails'>) {
             />
           )}
         </ScrollView>
-      </View>
+      </BelowStackHeader>
     </ScreenBackground>
   );
 }
@@ -83,9 +80,6 @@ const CORNER = 96;
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
-    fill: {
-      flex: 1,
-    },
     content: {
       paddingHorizontal: 16,
       paddingBottom: 32,

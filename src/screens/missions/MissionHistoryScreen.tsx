@@ -3,14 +3,13 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { type Theme, useThemedStyles } from '@/components/useTheme';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { BelowStackHeader } from '@/navigation/BelowStackHeader';
 import { textSize } from '@/platform/textSize';
 
 import { MissionHistoryList } from './MissionHistoryList';
 
 export function MissionHistoryScreen() {
   const styles = useThemedStyles(makeStyles);
-  const top = useStackHeaderInset();
   const { height } = useWindowDimensions();
   const [shownHeight, setShownHeight] = useState(height);
   // At most 90 % of the screen, and never past the bottom of the area above the tab bar; on a
@@ -18,8 +17,7 @@ export function MissionHistoryScreen() {
   const maxHeight = Math.max(MIN_CARD_HEIGHT, Math.min(height * 0.9, shownHeight - 16));
   return (
     <ScreenBackground>
-      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
-      <View style={[styles.fill, { paddingTop: top }]}>
+      <BelowStackHeader>
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.area}
@@ -36,7 +34,7 @@ export function MissionHistoryScreen() {
             </View>
           </View>
         </ScrollView>
-      </View>
+      </BelowStackHeader>
     </ScreenBackground>
   );
 }

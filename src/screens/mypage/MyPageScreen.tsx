@@ -9,9 +9,9 @@ import { boldText } from '@/components/textPresets';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
 import { type Theme, useTheme, useThemedStyles } from '@/components/useTheme';
 import { Config } from '@/config';
+import { BelowStackHeader } from '@/navigation/BelowStackHeader';
 import { ScreensName } from '@/navigation/ScreensName';
 import type { ScreenProps } from '@/navigation/types';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
 import { RefreshControl } from '@/platform/refreshControl';
 import { usePortfolio, useUserProfile } from '@/services/account';
 
@@ -47,7 +47,6 @@ function LinkButton({
 export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPage>) {
   const styles = useThemedStyles(makeStyles);
   const theme = useTheme();
-  const top = useStackHeaderInset();
   const { data: profile } = useUserProfile();
   const portfolio = usePortfolio();
   const [deleteShown, setDeleteShown] = useState(false);
@@ -58,8 +57,7 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
 
   return (
     <ScreenBackground>
-      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
-      <View style={[styles.fill, { paddingTop: top }]}>
+      <BelowStackHeader>
         <ScrollView
           contentContainerStyle={styles.content}
           refreshControl={
@@ -79,7 +77,7 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
             <LinkButton title="退会" onPress={toggleDelete} danger />
           </View>
         </ScrollView>
-      </View>
+      </BelowStackHeader>
       <DeleteUserDialog isVisible={deleteShown} toggleClose={toggleDelete} />
     </ScreenBackground>
   );
@@ -87,9 +85,6 @@ export function MyPageScreen({ navigation }: ScreenProps<typeof ScreensName.MyPa
 
 const makeStyles = (theme: Theme) =>
   StyleSheet.create({
-    fill: {
-      flex: 1,
-    },
     content: {
       paddingHorizontal: 16,
       paddingBottom: 32,

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { ScreenBackground } from '@/components/ScreenBackground';
 import { useRefreshOnFocus } from '@/components/useRefreshOnFocus';
-import { useStackHeaderInset } from '@/navigation/useStackHeaderInset';
+import { BelowStackHeader } from '@/navigation/BelowStackHeader';
 import { usePortfolio } from '@/services/account';
 import { useTransactions } from '@/services/transactions';
 
@@ -13,7 +13,6 @@ import { SendDialog } from './SendDialog';
 import { TransactionList } from './TransactionList';
 
 export function WalletScreen() {
-  const top = useStackHeaderInset();
   const portfolio = usePortfolio();
   const transactions = useTransactions();
   const [receiveShown, setReceiveShown] = useState(false);
@@ -34,8 +33,7 @@ export function WalletScreen() {
 
   return (
     <ScreenBackground>
-      {/* The scroll area begins below the transparent header, so nothing scrolls under it. */}
-      <View style={[styles.fill, { paddingTop: top }]}>
+      <BelowStackHeader>
         {/* A short window scrolls to the ledger, whose rows scroll inside it. */}
         <ScrollView
           style={styles.fill}
@@ -61,7 +59,7 @@ export function WalletScreen() {
             loading={transactions.isLoading}
           />
         </ScrollView>
-      </View>
+      </BelowStackHeader>
     </ScreenBackground>
   );
 }
