@@ -10,6 +10,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 
 import { build } from '../src/app.ts';
+import { LocalStore } from '../src/storage/localStore.ts';
 import { Uploads } from '../src/uploads.ts';
 
 const RUNS = 9;
@@ -42,14 +43,14 @@ const phonePhoto = () =>
     .toBuffer();
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorami-bench-pictures-'));
-const uploads = new Uploads(path.join(dir, 'uploads'));
+const uploads = new Uploads(new LocalStore(path.join(dir, 'uploads')));
 try {
   const photo = await phonePhoto();
   let n = 0;
   // What storing did before: the type by the bytes, then the bytes as they came.
   const asSent = async () => {
     await fileTypeFromBuffer(photo);
-    await uploads.write('before', `${++n}.jpg`, photo);
+    await uploads.write('photos', `before-${++n}.jpg`, photo);
   };
   const before = await timed(asSent);
   const after = await timed(() => uploads.storeImage('photos', photo));
@@ -172,7 +173,7 @@ try {
     };
     const without = await timed(history);
     // A new store each run: every look-up goes to the disk, as on a node's first read of them.
-    const cold = await timed(() => withLookUps(new Uploads(app.ctx.uploads.root)));
+    const cold = await timed(() => withLookUps(new Uploads(app.ctx.uploads.store)));
     const warm = await timed(() => withLookUps(app.ctx.uploads));
     console.log(
       `history of ${ROWS} photos: read ${without.toFixed(1)} ms; with the thumbnail look-ups ` +

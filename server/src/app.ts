@@ -16,6 +16,7 @@ import { createContext } from './context.ts';
 import { registerErrorHandling } from './errorHandling.ts';
 import { registerPlugins } from './plugins.ts';
 import { registerApi } from './routes/api.ts';
+import { registerMetrics } from './routes/metrics.ts';
 import type { SeedReport } from './seed/seed.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { startServices } from './startup.ts';
@@ -35,7 +36,10 @@ class RequestLog extends LogController {
     const url = request.url;
     const query = url.indexOf('?');
     const pathname = query < 0 ? url : url.slice(0, query);
-    request.server.log.info(
+    request.server.ctx.metrics?.request(request, reply);
+    // A scrape every few seconds would bury the other lines.
+    const level = pathname === '/metrics' ? 'debug' : 'info';
+    request.server.log[level](
       `${request.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
   }
@@ -94,13 +98,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify(serverOptions(settings, logger));
   listRoutes(app);
 
-  await registerPlugins(app);
+  await registerPlugins(app, settings);
   const ctx = createContext(settings, { now, log: app.log });
   await startServices(app, ctx);
   registerErrorHandling(app);
 
   await registerApi(app);
+  await registerMetrics(app);
   if (ctx.consoleEnabled) await app.register(consolePlugin, { serverKey: ctx.serverKey });
-  await registerWeb(app, settings.webDir, ctx.uploads.root);
+  await registerWeb(app, settings.webDir, ctx.uploads.store);
   return app;
 }

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 
@@ -7,6 +6,7 @@ import { ConsoleSessions } from './auth/consoleSessions.ts';
 import { Limits } from './auth/limits.ts';
 import { OtpService } from './auth/otp.ts';
 import { PasswordGate } from './auth/passwordGate.ts';
+import { RateCounters } from './auth/rateCounters.ts';
 import { Sealer } from './auth/sealed.ts';
 import { TokenService } from './auth/tokens.ts';
 import { AuditLog } from './console/audit.ts';
@@ -19,11 +19,14 @@ import { UsersRepository } from './db/users.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
+import { Lifecycle } from './lifecycle.ts';
 import { Mailer } from './mail/mailer.ts';
+import { Metrics } from './metrics.ts';
 import { PushHub } from './push/hub.ts';
 import { Review } from './review/review.ts';
 import { randomToken, readOrCreateSecret } from './secrets.ts';
 import { devApiEnabled, isLoopback, type Settings } from './settings.ts';
+import { openPictureStore } from './storage/openStore.ts';
 import { unitsOf } from './units.ts';
 import { Uploads } from './uploads.ts';
 
@@ -34,12 +37,18 @@ export interface AppContext {
   tokens: TokenService;
   otp: OtpService;
   limits: Limits;
+  /** The per-address request limits' windows on PostgreSQL (SQLite counts them in the process). */
+  rateCounters: RateCounters;
   /** Sign-ins' password checks take turns here, by client address. */
   passwordGate: PasswordGate;
   ledger: Ledger;
+  /** What `/metrics` shows: made only with METRICS_TOKEN, so that a server without one pays nothing for it. */
+  metrics: Metrics | undefined;
   mailer: Mailer;
   uploads: Uploads;
   push: PushHub;
+  /** Whether this process is stopping (then `/ready` answers 503). */
+  lifecycle: Lifecycle;
   /** Push messages made in the console, and the scheduler that sends them. */
   pushes: PushMessages;
   review: Review;
@@ -69,13 +78,20 @@ export function createContext(
 ): AppContext {
   // A fee of more than six fraction digits would otherwise be charged as none.
   const feeUnits = unitsOf(settings.withdrawFee);
-  const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const metrics = settings.metricsToken ? new Metrics() : undefined;
+  const db = openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    log: metrics?.query,
+  });
   const push = new PushHub({
     total: settings.pushListeners,
     perAddress: settings.pushListenersPerAddress,
     // Well inside the idle timeout, which would otherwise close a stream with nothing to say.
     heartbeatMs: Math.min(15_000, (settings.idleTimeout * 1000) / 2),
   });
+  const limits = new Limits(db, now);
+  metrics?.watch({ db, push, limits, log });
 
   const jwtSecret =
     settings.jwtSecret ?? readOrCreateSecret(settings.dataDir, 'jwt-secret', () => randomToken(48));
@@ -84,19 +100,22 @@ export function createContext(
   const operatorToken =
     settings.operatorToken ?? readOrCreateSecret(settings.dataDir, 'operator-token', () => randomToken(24));
 
-  const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), feeUnits, now);
+  const ledger = new Ledger(db, ledgerAddresses(settings.appEnv), feeUnits, now, metrics?.ledgerMoved);
   return {
     settings,
     now,
     db,
     tokens: new TokenService(db, key, settings, now),
     otp: new OtpService(db, derived('one-time codes'), now),
-    limits: new Limits(db, now),
+    limits,
+    rateCounters: new RateCounters(db, now),
     passwordGate: new PasswordGate(),
     ledger,
+    metrics,
     mailer: new Mailer(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom }, log, now),
-    uploads: new Uploads(path.join(settings.dataDir, 'uploads')),
+    uploads: new Uploads(openPictureStore(settings)),
     push,
+    lifecycle: new Lifecycle(),
     pushes: new PushMessages(db, push, now, log),
     review: new Review(db, ledger, now),
     users: new UsersRepository(db),

@@ -1,4 +1,5 @@
 import { build } from './app.ts';
+import { drain } from './lifecycle.ts';
 import { isLoopback, loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -34,8 +35,17 @@ const lines = [
 ];
 process.stdout.write(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n') + '\n');
 
+// Stops taking work, lets what is in flight finish (up to DRAIN_TIMEOUT) and exits 0; a second signal
+// changes nothing.
+let stopping: Promise<void> | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    stopping ??= drain(app, settings.drainTimeout * 1000).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -93,6 +93,9 @@ export const MATCHED_BY_THE_APP = [Msg.notInAllowlist, Msg.invalidToken] as cons
 /** The answer to an address no route serves (and to /status…): no screen of the app asks for one. */
 export const NO_ROUTE = 'Not found';
 
+/** `/metrics` without its token: only the operator's scraper meets it. */
+export const METRICS_TOKEN_REQUIRED = 'Metrics token required';
+
 /** The test API's refusals: only the browser tests meet them, so they stay English. */
 export const TestApiMsg = {
   operatorTokenRequired: text('Operator token required'),

@@ -5,15 +5,22 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
+import { sharedRateLimitStore } from './auth/rateCounters.ts';
 import { clientAddress } from './routes/common.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import type { Settings } from './settings.ts';
 import { MAX_UPLOAD_BYTES } from './uploads.ts';
 
 /** The outside plugins and the JSON parser, before anything of ours. */
-export async function registerPlugins(app: FastifyInstance) {
+export async function registerPlugins(app: FastifyInstance, settings: Pick<Settings, 'databaseUrl'>) {
   await registerSecurityHeaders(app);
   // A connection that broke mid-body leaves the request without an address: key it all the same.
-  await app.register(fastifyRateLimit, { global: false, keyGenerator: clientAddress });
+  // On PostgreSQL the servers count in the database, so that spreading requests over them gains nothing.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: clientAddress,
+    ...(settings.databaseUrl ? { store: sharedRateLimitStore(() => app.ctx.rateCounters) } : {}),
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });

@@ -12,9 +12,24 @@ export function readOrCreateSecret(dataDir: string, name: string, create: () => 
     // not there yet
   }
   fs.mkdirSync(dataDir, { recursive: true });
+  // Written aside and linked into place, which fails if another process sharing the directory was
+  // first: then its value is the one, and nobody ever reads a half-written file.
   const value = create();
-  fs.writeFileSync(file, `${value}\n`, { mode: 0o600 });
-  return value;
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, `${value}\n`, { mode: 0o600 });
+  try {
+    fs.linkSync(draft, file);
+    return value;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const theirs = fs.readFileSync(file, 'utf8').trim();
+    if (theirs) return theirs;
+    // An empty file left by an older start is replaced.
+    fs.renameSync(draft, file);
+    return value;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
 }
 
 export const randomToken = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url');

@@ -61,8 +61,17 @@ const settingsSchema = z.object({
   /** The JSON test API (`/api/v1/dev/…`): never beyond loopback, never in production. */
   devApi: flag,
   operatorToken: text,
+  /** `/metrics` answers only with `Authorization: Bearer <token>`, and not at all without one. */
+  metricsToken: text,
   demoOperatorPassword: text,
   webDir: directory(path.join(repoRoot, 'dist')),
+  /** With a bucket, pictures live in that S3-compatible object store instead of DATA_DIR/uploads. */
+  s3Bucket: text,
+  /** The store's address, for stores other than Amazon's (unset: the SDK's own). */
+  s3Endpoint: text,
+  s3Region: text,
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name, as many local stores need. */
+  s3ForcePathStyle: flag,
   publicUrl: text.transform((v) => v?.replace(/\/+$/, '')),
   /** Which record of src/config/records.ts gives the sales and treasury wallets. */
   appEnv: z.enum(['development', 'staging', 'production']).default('development'),
@@ -85,6 +94,8 @@ const settingsSchema = z.object({
   requestTimeout: seconds(120),
   /** Seconds a connection may stay silent before it is closed. */
   idleTimeout: seconds(30),
+  /** Seconds a stopping server lets the requests in flight finish before it closes what is left. */
+  drainTimeout: seconds(10),
   pushListeners: wholeNumber(1000),
   pushListenersPerAddress: wholeNumber(50),
   /**

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Sharp } from 'sharp';
 
 import { HttpError } from './errors.ts';
 import { Msg } from './messages.ts';
+import { isPictureKey, type PictureStore, typeOfKey } from './storage/pictureStore.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Width × height × frames: what may be decoded of one upload. */
@@ -85,16 +84,24 @@ function thumbnailPath(publicPath: string): string | undefined {
   return publicPath.replace(/\.[a-z]+$/, THUMBNAIL_SUFFIX);
 }
 
-/** The Cache-Control of a stored file, by its path under the uploads folder. */
-export function uploadCacheControl(relativePath: string): string {
-  const folder = relativePath.split(/[\\/]/)[0]!;
+/** The Cache-Control of a stored picture, by its key (its path under `/uploads/`). */
+export function uploadCacheControl(key: string): string {
+  const folder = key.split('/')[0]!;
   return `${PERSONAL_FOLDERS.has(folder) ? 'private' : 'public'}, max-age=${A_WEEK}, immutable`;
 }
 
+/** A stored picture's key from its public path; undefined for anything else. */
+export function keyOfPath(publicPath: string): string | undefined {
+  if (!publicPath.startsWith(UPLOADS_PREFIX)) return undefined;
+  const key = publicPath.slice(UPLOADS_PREFIX.length);
+  return isPictureKey(key) ? key : undefined;
+}
+
+/** The pictures: checked, made safe to show, and kept in the picture store (a folder or a bucket). */
 export class Uploads {
   private readonly hasThumbnail = new Map<string, boolean>();
 
-  constructor(readonly root: string) {}
+  constructor(readonly store: PictureStore) {}
 
   /**
    * Checks by the bytes that this is an image we accept and, from its header alone, that it is not too
@@ -142,14 +149,11 @@ export class Uploads {
   async thumbnailOf(publicPath: string | null | undefined): Promise<string> {
     if (!publicPath) return '';
     const thumbnail = thumbnailPath(publicPath);
-    const file = thumbnail && this.fileOf(thumbnail);
-    if (!file) return publicPath;
+    const key = thumbnail && keyOfPath(thumbnail);
+    if (!key) return publicPath;
     let has = this.hasThumbnail.get(publicPath);
     if (has === undefined) {
-      has = await fs.access(file).then(
-        () => true,
-        () => false,
-      );
+      has = await this.store.exists(key);
       if (this.hasThumbnail.size >= KEPT_ANSWERS)
         this.hasThumbnail.delete(this.hasThumbnail.keys().next().value!);
       this.hasThumbnail.set(publicPath, has);
@@ -158,25 +162,24 @@ export class Uploads {
   }
 
   async write(folder: string, name: string, bytes: Buffer): Promise<string> {
-    const dir = path.join(this.root, folder);
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, name), bytes);
-    return `${UPLOADS_PREFIX}${folder}/${name}`;
+    const key = `${folder}/${name}`;
+    await this.store.put(key, bytes, typeOfKey(key));
+    return `${UPLOADS_PREFIX}${key}`;
   }
 
-  /** Removes a stored picture and its thumbnail; anything outside the uploads folder is left alone. */
+  /** Removes a stored picture and its thumbnail; a path that is not a stored picture's is left alone. */
   async remove(publicPath: string | null | undefined): Promise<void> {
     if (!publicPath) return;
     this.hasThumbnail.delete(publicPath);
     const thumbnail = thumbnailPath(publicPath);
-    const files = [this.fileOf(publicPath), thumbnail && this.fileOf(thumbnail)];
-    await Promise.all(files.map((file) => file && fs.rm(file, { force: true })));
+    const keys = [keyOfPath(publicPath), thumbnail && keyOfPath(thumbnail)];
+    await Promise.all(keys.map((key) => key && this.store.delete(key)));
   }
 
-  private fileOf(publicPath: string): string | undefined {
-    if (!publicPath.startsWith(UPLOADS_PREFIX)) return undefined;
-    const file = path.resolve(this.root, publicPath.slice(UPLOADS_PREFIX.length));
-    return file.startsWith(path.resolve(this.root) + path.sep) ? file : undefined;
+  /** Removes every stored picture (the demo data laid again). */
+  async removeAll(): Promise<void> {
+    this.hasThumbnail.clear();
+    await this.store.clear();
   }
 }
 

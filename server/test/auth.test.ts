@@ -213,6 +213,7 @@ describe('sign-in and tokens', () => {
     // The token and operator checks are given route by route, so a route added without one answers here.
     const open = new Set([
       'GET /api/v1/health',
+      'GET /api/v1/ready',
       'POST /api/v1/auth/refresh',
       'POST /api/v1/users',
       'POST /api/v1/users/login',

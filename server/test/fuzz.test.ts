@@ -63,6 +63,8 @@ function templates(w: World): Record<string, Template> {
   const list = { query: { page: '1', size: '10' } };
   return {
     'GET /api/v1/health': { auth: 'none' },
+    'GET /api/v1/ready': { auth: 'none' },
+    'GET /metrics': { auth: 'none' },
     'POST /api/v1/auth/refresh': { auth: 'none', body: { refreshToken: 'not-issued' } },
     'POST /api/v1/users': {
       auth: 'none',

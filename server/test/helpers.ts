@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { build, type BuildOptions } from '../src/app.ts';
+import { inTransaction } from '../src/db/database.ts';
 import { ANSWERS } from '../src/routes/answers.ts';
 import { toUnits } from '../src/units.ts';
 
@@ -198,9 +199,9 @@ export async function signUp(
 
 /** Issues ZEL to a wallet from the mint. */
 export async function credit(app: FastifyInstance, address: string, zel: number) {
-  await app.ctx.db
-    .transaction()
-    .execute((trx) => app.ctx.ledger.move(trx, 'credit', `0x${'0'.repeat(40)}`, address, toUnits(zel)!));
+  await inTransaction(app.ctx.db, (trx) =>
+    app.ctx.ledger.move(trx, 'credit', `0x${'0'.repeat(40)}`, address, toUnits(zel)!),
+  );
 }
 
 export async function totalOfAllWallets(app: FastifyInstance): Promise<number> {

@@ -29,7 +29,8 @@ export interface ServerProcess {
 
 /**
  * Starts the real server (as `npm start -w server` does) as a process of its own, on the data of a
- * test app (its data directory and, on PostgreSQL, its database); the test app should be closed first.
+ * test app (its data directory, on PostgreSQL its database, with S3 settings its bucket); the test app
+ * should be closed first.
  */
 export async function startServerProcess(
   t: TestApp,
@@ -45,6 +46,14 @@ export async function startServerProcess(
       PORT: String(port),
       DATA_DIR: t.dataDir,
       ...(t.options.databaseUrl ? { DATABASE_URL: t.options.databaseUrl } : {}),
+      ...(t.options.s3Bucket
+        ? {
+            S3_BUCKET: t.options.s3Bucket,
+            S3_ENDPOINT: t.options.s3Endpoint ?? '',
+            S3_REGION: t.options.s3Region ?? '',
+            S3_FORCE_PATH_STYLE: t.options.s3ForcePathStyle ? '1' : '0',
+          }
+        : {}),
       OPERATOR_TOKEN: t.options.operatorToken ?? '',
       WEB_DIR: path.join(t.dataDir, 'no-web'),
       SEED: '0',

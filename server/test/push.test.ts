@@ -19,12 +19,15 @@ describe('the push stream', () => {
           const req = http.get(`http://127.0.0.1:${port}${API}${path}`, (res) => {
             assert.equal(res.headers['content-type'], 'text/event-stream; charset=utf-8');
             let text = '';
+            let sent = false;
             res.on('data', (chunk) => {
               text += String(chunk);
               // The first frame (retry:) means the listener is attached: then send through the console.
-              if (text === 'retry: 3000\n\n')
+              if (!sent && text.startsWith('retry: 3000\n\n')) {
+                sent = true;
                 void browser.post('/console/push', { title: 'お知らせ', body: path });
-              if (text.includes('\n\ndata: ')) {
+              }
+              if (text.includes('\ndata: ')) {
                 req.destroy();
                 resolve(text);
               }
@@ -53,8 +56,10 @@ describe('the push stream', () => {
         res.on('data', (chunk) => {
           text += String(chunk);
           for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-            frames.push(text.slice(0, end));
+            // Each message's stream id (and the one alone at the start) is for reconnecting; read past it.
+            const frame = text.slice(0, end).replace(/^id: \d+\n?/, '');
             text = text.slice(end + 2);
+            if (frame !== '') frames.push(frame);
           }
           arrived();
         });

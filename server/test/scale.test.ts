@@ -19,7 +19,9 @@ function pushStream(server: ServerProcess) {
       for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
         const frame = text.slice(0, end);
         text = text.slice(end + 2);
-        if (!frame.startsWith(':')) frames.push(frame);
+        // Each message's stream id (and the one alone at the start) is for reconnecting; read past it.
+        const body = frame.replace(/^id: \d+\n?/, '');
+        if (body !== '' && !body.startsWith(':')) frames.push(body);
       }
       arrived();
     });

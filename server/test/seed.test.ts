@@ -212,7 +212,7 @@ describe('laying the demo data again', () => {
         .where('kind', '=', 'user')
         .execute();
       assert.deepEqual(userWallets, []);
-      assert.equal(fs.existsSync(ctx.uploads.root), false);
+      assert.equal(fs.existsSync(path.join(t.dataDir, 'uploads')), false);
 
       await seed(ctx, 'demo');
       const again = await call(t.app, 'POST', '/users/login', {

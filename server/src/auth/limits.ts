@@ -58,6 +58,13 @@ export const codeTriesKey = (purpose: 'confirm' | 'reset', email: string) => `co
 export const perSource = (key: string, source: string) => `${key}|${source}`;
 
 /**
+ * What a lock guards, by its key's first part: the app's sign-in and code tries, the test API's operator
+ * token (routes/operator.ts) and the console's sign-in (console/signIn.tsx).
+ */
+export const LOCK_KINDS = ['sign-in', 'code-tries', 'operator', 'operator-sign-in'] as const;
+export type LockKind = (typeof LOCK_KINDS)[number];
+
+/**
  * The source a request's failures count under: its address, or an IPv6 address's /64, which one
  * subscriber usually holds whole.
  */
@@ -204,6 +211,32 @@ export class Limits {
       .select(['key', 'count', 'started_at', 'locked_until'])
       .where((eb) => eb.or([eb('key', '=', key), underKey(key)]))
       .execute();
+  }
+
+  /** Locks in force now, by kind: one a source (and account) made to wait. */
+  async locksInForce(): Promise<Record<LockKind, number>> {
+    const row = await this.db
+      .selectFrom('limit_counters')
+      .where('locked_until', '>', this.now().toISOString())
+      .select((eb) =>
+        LOCK_KINDS.map((kind) =>
+          eb.fn
+            .sum<string>(
+              eb
+                .case()
+                .when(sql<boolean>`${sql.ref('key')} like ${`${kind}:%`}`)
+                .then(sql.lit(1))
+                .else(sql.lit(0))
+                .end(),
+            )
+            .as(kind),
+        ),
+      )
+      .executeTakeFirst();
+    return Object.fromEntries(LOCK_KINDS.map((kind) => [kind, Number(row?.[kind] ?? 0)])) as Record<
+      LockKind,
+      number
+    >;
   }
 
   /** Drops counters that no longer limit anything. */

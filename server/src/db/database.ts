@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  type Logger,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
@@ -12,7 +19,13 @@ export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 export type DbOrTrx = Db | Trx;
 
-export function openDatabase(options: { dataDir: string; databaseUrl: string | undefined }): Db {
+/** `log` hears every statement with its time (the metrics' database time). */
+export function openDatabase(options: {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  log?: Logger | undefined;
+}): Db {
+  const log = options.log ? { log: options.log } : {};
   if (options.databaseUrl) {
     // int8 and numeric arrive as text from pg; our values stay well inside the safe integer range.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -21,7 +34,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string | u
     // An idle connection the server ended (a restart, a dropped database) is replaced by the next query;
     // unheard, its error would end the process.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, 'sorami.db');
@@ -35,7 +48,10 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string | u
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...log,
+  });
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {
@@ -44,19 +60,39 @@ export function isPostgres(db: Kysely<unknown>): boolean {
 
 const RETRYABLE = new Set(['40001', '40P01']);
 
+const commitHooks = new WeakMap<Trx, (() => void)[]>();
+
+/**
+ * Runs `hook` once the transaction commits, never when it rolls back or is tried again. A transaction
+ * not started by inTransaction cannot say when it commits: the hook runs at once.
+ */
+export function afterCommit(trx: Trx, hook: () => void): void {
+  const hooks = commitHooks.get(trx);
+  if (hooks) hooks.push(hook);
+  else hook();
+}
+
 /**
  * Runs work in one database transaction. PostgreSQL may abort one of two crossing ledger
  * transactions (deadlock, serialization); those are retried a few times.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
+    // Each attempt its own list: what an aborted attempt did never happened.
+    const committed: (() => void)[] = [];
+    let result: T;
     try {
-      return await db.transaction().execute(work);
+      result = await db.transaction().execute((trx) => {
+        commitHooks.set(trx, committed);
+        return work(trx);
+      });
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt < 5 && typeof code === 'string' && RETRYABLE.has(code)) continue;
       throw error;
     }
+    for (const hook of committed) hook();
+    return result;
   }
 }
 

@@ -223,6 +223,30 @@ export interface PushNodesTable {
   seen_at: string;
 }
 
+/** A per-address request limit's window (PostgreSQL only: SQLite counts in the process). */
+export interface RateCountersTable {
+  /** The route's method and path, then the client's address. */
+  key: string;
+  count: number;
+  ends_at: string;
+}
+
+/** An open push stream of one server process (PostgreSQL only). */
+export interface PushStreamsTable {
+  id: string;
+  node_id: string;
+  address: string;
+  opened_at: string;
+}
+
+/** A push message as sent, kept a few minutes for streams that reconnect (PostgreSQL only). */
+export interface PushEventsTable {
+  id: Generated<number>;
+  /** The message as JSON. */
+  message: string;
+  created_at: string;
+}
+
 export interface IdempotencyKeysTable {
   user_id: number;
   key: string;
@@ -276,6 +300,9 @@ export interface Database {
   push_messages: PushMessagesTable;
   limit_counters: LimitCountersTable;
   push_nodes: PushNodesTable;
+  push_events: PushEventsTable;
+  rate_counters: RateCountersTable;
+  push_streams: PushStreamsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -30,6 +30,9 @@ export const TABLES = [
   'push_messages',
   'limit_counters',
   'push_nodes',
+  'push_events',
+  'rate_counters',
+  'push_streams',
 ] as const satisfies readonly Table[];
 
 // The list and the schema's tables are the same set.

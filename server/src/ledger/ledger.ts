@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Db, DbOrTrx, Trx } from '../db/database.ts';
-import { inTransaction, isPostgres } from '../db/database.ts';
+import { afterCommit, inTransaction, isPostgres } from '../db/database.ts';
 import { type Page, type PageRows, paginate } from '../db/pages.ts';
 import type { TransactionKind, WalletKind } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
@@ -45,6 +45,8 @@ export class Ledger {
     readonly addresses: LedgerAddresses,
     readonly feeUnits: number,
     private readonly now: () => Date,
+    /** Hears each movement once its transaction has committed (the metrics). */
+    private readonly moved?: (kind: TransactionKind, units: number) => void,
   ) {
     this.postgres = isPostgres(db as Kysely<unknown>);
   }
@@ -173,6 +175,8 @@ export class Ledger {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const moved = this.moved;
+    if (moved) afterCommit(trx, () => moved(kind, units));
     return row.id;
   }
 

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
 
 import type { Db } from '../db/database.ts';
 import type { PushMessage } from './hub.ts';
+import { PgEventLog, type PushEvent } from './replay.ts';
+import { SharedSeats } from './seats.ts';
 
 const CHANNEL = 'sorami_push';
 // A process that has not reported for this long is gone (killed, or cut off from the database).
@@ -20,21 +21,26 @@ export class PgFanout {
   private client: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  /** The messages sent lately, for streams that reconnect to any process. */
+  readonly events: PgEventLog;
 
   constructor(
     private readonly databaseUrl: string,
     private readonly db: Db,
-    private readonly deliver: (message: PushMessage) => void,
+    private readonly deliver: (event: PushEvent | PushMessage) => void,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.events = new PgEventLog(db, now);
+  }
 
   async start(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on('notification', (note) => {
       if (note.channel !== CHANNEL || !note.payload) return;
       try {
-        this.deliver(JSON.parse(note.payload) as PushMessage);
+        // An event; a bare message from a process of an earlier version, during a rolling restart.
+        this.deliver(JSON.parse(note.payload) as PushEvent | PushMessage);
       } catch (error) {
         this.log.warn({ err: error }, 'unreadable push notification');
       }
@@ -64,7 +70,7 @@ export class PgFanout {
   }
 
   async publish(message: PushMessage): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(message)})`.execute(this.db);
+    await this.events.publish(CHANNEL, message);
   }
 
   /** Records how many streams this process has open. */
@@ -75,6 +81,11 @@ export class PgFanout {
       .values({ id: this.nodeId, listeners, seen_at })
       .onConflict((oc) => oc.column('id').doUpdateSet({ listeners, seen_at }))
       .execute();
+  }
+
+  /** The push-stream caps counted with every live process's streams. */
+  seats(): SharedSeats {
+    return new SharedSeats(this.db, this.nodeId, this.now, NODE_STALE_MS);
   }
 
   /** Streams open in the other live processes, as they last reported. */

@@ -59,6 +59,7 @@ const contentFields = {
 /** By method and path under /api/v1; `null` for an answer without a body. */
 export const ANSWERS: Record<string, z.ZodType | null> = {
   'GET /health': null,
+  'GET /ready': null,
   'POST /auth/refresh': tokens,
   'POST /users': z.strictObject({ email: z.email() }),
   'POST /users/login': tokens,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { readiness } from '../lifecycle.ts';
 import authRoutes from './auth.ts';
 import contentsRoutes from './contents.ts';
 import devRoutes from './dev.ts';
@@ -14,6 +15,8 @@ export async function registerApi(app: FastifyInstance) {
   await app.register(
     async (api) => {
       api.get('/health', async (_request, reply) => reply.code(204).send());
+      // For the load balancer: off while the database is out of reach or the server is stopping.
+      api.get('/ready', async (_request, reply) => readiness(app.ctx, reply));
       // Called in this one context rather than registered each in its own: every context makes its
       // own request and reply classes, and once Fastify's code has met more than a few of them it
       // runs slower for every route (a tenth off /health after the app's traffic). So the modules

@@ -9,6 +9,7 @@ import { inTransaction } from '../db/database.ts';
 import { HttpError, notFound, parse, tooMany } from '../errors.ts';
 import { ADDRESS_PATTERN, normalizeAddress, ZERO_ADDRESS } from '../ledger/addresses.ts';
 import { Msg, TestApiMsg } from '../messages.ts';
+import { lastEventId } from '../push/replay.ts';
 import { picture } from '../seed/png.ts';
 import { toUnits, toZel, unitsOf } from '../units.ts';
 import { clientAddress, idParams } from './common.ts';
@@ -55,9 +56,8 @@ export default async function devRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   const pushStream = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!ctx.push.admits(clientAddress(request))) {
-      throw tooMany(PUSH_FULL_RETRY_SECONDS, Msg.pushListenersFull);
-    }
+    const seat = await ctx.push.admit(clientAddress(request));
+    if (!seat) throw tooMany(PUSH_FULL_RETRY_SECONDS, Msg.pushListenersFull);
     reply.hijack();
     // A hijacked reply sends none of its own headers: the security headers go along by hand.
     reply.raw.writeHead(200, {
@@ -68,8 +68,16 @@ export default async function devRoutes(app: FastifyInstance) {
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 3000\n\n');
-    ctx.push.attach(reply.raw, clientAddress(request));
+    ctx.push.attach(reply.raw, seat);
     request.raw.on('close', () => reply.raw.end());
+    // A reconnecting EventSource names the last message it got: it first gets the ones it missed. The
+    // web app's stream opened anew (after the browser gave one up) names it in the query.
+    const query = request.query as { lastEventId?: string | string[] };
+    const after = lastEventId(request.headers['last-event-id'] ?? query.lastEventId);
+    await ctx.push.resume(reply.raw, after).catch((error: unknown) => {
+      // Live messages still arrive; only the missed ones are lost.
+      request.log.warn({ err: error }, 'push replay failed');
+    });
   };
   app.get('/push', pushStream);
   // Where built apps of earlier versions listen.

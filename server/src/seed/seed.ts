@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 
 import { configRecords } from '../../../src/config/records.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -337,7 +336,7 @@ export async function wipe(ctx: AppContext): Promise<void> {
   for (const table of TABLES) {
     if (!APPEND_ONLY.includes(table)) await ctx.db.deleteFrom(table).execute();
   }
-  await fs.rm(ctx.uploads.root, { recursive: true, force: true });
+  await ctx.uploads.removeAll();
   await ctx.ledger.ensureSystemWallets();
 }
 

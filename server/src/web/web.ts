@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { NO_ROUTE } from '../messages.ts';
-import { uploadCacheControl } from '../uploads.ts';
+import type { PictureStore } from '../storage/pictureStore.ts';
+import { registerPictures } from './pictures.ts';
 
 // Expo names its bundles and assets by their content digest (…-<32 hex>.js, ….<32 hex>.png).
 const HASHED_NAME = /[-.][0-9a-f]{20,}\.[a-z0-9]+$/;
@@ -22,19 +23,8 @@ export function webCacheControl(file: string): string {
 }
 
 /** The web build on the same origin as the API, with index.html for the app's own routes. */
-export async function registerWeb(app: FastifyInstance, webDir: string, uploadsDir: string) {
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply, file) =>
-      reply.header('cache-control', uploadCacheControl(path.relative(uploadsDir, file))),
-  });
+export async function registerWeb(app: FastifyInstance, webDir: string, pictures: PictureStore) {
+  registerPictures(app, pictures);
 
   if (fs.existsSync(webDir)) {
     // ETag and Last-Modified come with every file, so a repeated request is answered by a 304.

@@ -38,14 +38,40 @@ function parseMessage(data: string): PushMessage | undefined {
   }
 }
 
+// After a refusal (a 502 while every server restarts) the browser gives the stream up: open it again.
+const REOPEN_MS = 5000;
+
+/**
+ * The stream reconnects by itself when a server ends it (a restart hands it over) and then gets the
+ * messages it missed by its Last-Event-ID. A stream the browser gave up is opened anew, the last id
+ * going along in the query (an EventSource cannot set the header).
+ */
 export function onMessage(listener: (message: PushMessage) => void): () => void {
   if (typeof EventSource === 'undefined') return () => undefined;
-  const source = new EventSource(`${Config.API_URL}/push`);
-  source.onmessage = (event: MessageEvent<string>) => {
-    const message = parseMessage(event.data);
-    if (message) listener(message);
+  let source: EventSource | undefined;
+  let reopen: ReturnType<typeof setTimeout> | undefined;
+  let lastEventId = '';
+  let stopped = false;
+  const open = () => {
+    const query = lastEventId ? `?lastEventId=${encodeURIComponent(lastEventId)}` : '';
+    const current = new EventSource(`${Config.API_URL}/push${query}`);
+    source = current;
+    current.onmessage = (event: MessageEvent<string>) => {
+      if (event.lastEventId) lastEventId = event.lastEventId;
+      const message = parseMessage(event.data);
+      if (message) listener(message);
+    };
+    current.onerror = () => {
+      if (stopped || current.readyState !== EventSource.CLOSED) return;
+      reopen = setTimeout(open, REOPEN_MS);
+    };
   };
-  return () => source.close();
+  open();
+  return () => {
+    stopped = true;
+    clearTimeout(reopen);
+    source?.close();
+  };
 }
 
 export type { PushAuthorizationStatus, PushMessage } from './types';

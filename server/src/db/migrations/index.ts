@@ -9,6 +9,8 @@ import * as m0006 from './0006_registrations.ts';
 import * as m0007 from './0007_operators.ts';
 import * as m0008 from './0008_campaigns.ts';
 import * as m0009 from './0009_idempotency_keys.ts';
+import * as m0010 from './0010_shared_limits.ts';
+import * as m0011 from './0011_push_events.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '0007_operators': m0007,
   '0008_campaigns': m0008,
   '0009_idempotency_keys': m0009,
+  '0010_shared_limits': m0010,
+  '0011_push_events': m0011,
 };
 
 export const migrationProvider: MigrationProvider = {
