@@ -40,7 +40,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'chromium', testIgnore: /\.broadcast\.spec\.ts$/ },
+    // e2e/cluster/ runs against nginx and two servers: its own config, playwright.cluster.config.ts.
+    { name: 'chromium', testIgnore: [/\.broadcast\.spec\.ts$/, /e2e\/cluster\//] },
     // Push messages reach every open page, and a campaign's mission every user's lists: these run alone, after the rest.
     { name: 'broadcast', testMatch: /\.broadcast\.spec\.ts$/, dependencies: ['chromium'] },
   ],

@@ -98,6 +98,15 @@ ensure_postgres() {
   fi
 }
 
+# nginx for the tests through a load balancer (scripts/cluster.sh, bench/cluster.sh); run from a folder of
+# their own, never as the system's service.
+ensure_nginx() {
+  if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
+    say "Installing nginx from Debian for the tests through a load balancer…"
+    apt_install nginx
+  fi
+}
+
 PG_DIR=""
 start_postgres() {
   local bin port as=()
@@ -108,7 +117,8 @@ start_postgres() {
     chown postgres: "$PG_DIR"
     as=(runuser -u postgres --)
   fi
-  port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+  # A string: a number would come out coloured where FORCE_COLOR is set (Playwright sets it).
+  port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(String(s.address().port));s.close()})")"
   "${as[@]}" "$bin/initdb" -D "$PG_DIR/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$PG_DIR/initdb.log" 2>&1 ||
     { cat "$PG_DIR/initdb.log" >&2; return 1; }
   # Durability of the test cluster itself does not matter; speed does (every test app creates a database).

@@ -29,3 +29,7 @@ bash scripts/build-native.sh
 bash scripts/build-web.sh dist-test --test-hooks
 say "Browser tests"
 npx playwright test
+say "Browser tests through nginx in front of two servers, one of them restarted"
+ensure_postgres
+ensure_nginx
+npx playwright test -c playwright.cluster.config.ts
