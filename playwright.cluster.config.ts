@@ -1,18 +1,12 @@
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import { defineConfig } from '@playwright/test';
 
+import { phoneBrowser } from './e2e/phoneBrowser';
+
 // The browser tests through nginx in front of two servers (scripts/cluster.sh); `npm test` runs them after the
 // others. They stop and start a server of the cluster, so they run one at a time.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is not on the PATH; npm test installs it from Debian, or set CHROMIUM_PATH.');
-  }
-}
 
 /** Free ports for nginx, the two servers and the control API, asked of the system at once. */
 function freePorts(count: number): number[] {
@@ -47,14 +41,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  use: {
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    locale: 'ja-JP',
-    timezoneId: 'America/New_York',
-    launchOptions: { executablePath: chromiumPath() },
-    trace: 'retain-on-failure',
-  },
+  use: phoneBrowser(),
   webServer: {
     command: 'bash scripts/cluster.sh',
     url: `${process.env.E2E_BASE_URL}/api/v1/health`,

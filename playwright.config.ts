@@ -1,17 +1,8 @@
-import { execSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import { defineConfig } from '@playwright/test';
 
-// Browsers cannot be downloaded here: drive the system's Chromium, found on the PATH.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is not on the PATH; npm test installs it from Debian, or set CHROMIUM_PATH.');
-  }
-}
+import { phoneBrowser } from './e2e/phoneBrowser';
 
 const port = Number(process.env.E2E_PORT ?? 8787);
 // Workers start after this file is read, so they see the same values.
@@ -31,14 +22,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [['list']],
-  use: {
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    locale: 'ja-JP',
-    timezoneId: 'America/New_York',
-    launchOptions: { executablePath: chromiumPath() },
-    trace: 'retain-on-failure',
-  },
+  use: phoneBrowser(),
   projects: [
     // e2e/cluster/ runs against nginx and two servers: its own config, playwright.cluster.config.ts.
     { name: 'chromium', testIgnore: [/\.broadcast\.spec\.ts$/, /e2e\/cluster\//] },
