@@ -325,7 +325,6 @@ test.describe('ordinary balances on a 360 px wide screen', () => {
     const tiles = await card.getByLabel(/^(未エントリー|エントリー済) \d+ミッション$/).all();
     const boxes = await Promise.all(tiles.map(async (t) => (await t.boundingBox())!));
     const beside = boxes.every((b) => b.y < total.y + total.height && b.y + b.height > total.y);
-    if (!beside) console.log(JSON.stringify({ total, boxes }));
     return beside;
   }
 
