@@ -1,7 +1,7 @@
-import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
-
+import type { AuthTokens } from '@/services/apiClient';
 import { devApi, keepTokens, letAccessTokenExpire, storedTokens } from '@/services/contract/helpers';
 import { type LocalServer, startLocalServer } from '@/services/contract/localServer';
+import { create, type HttpClient, type RequestConfig } from '@/services/http';
 
 // 50 requests on an expired access token: how many refresh calls reach the server through ApiClient,
 // against a naive client that refreshes for each refused request on its own.
@@ -30,20 +30,21 @@ afterAll(() => server?.stop());
 
 /** What a client without the shared refresh does: every refused request refreshes for itself. */
 function naiveClient() {
-  const client = axios.create({ baseURL: server.apiUrl });
-  client.interceptors.request.use((config) => {
-    config.headers.set('Authorization', `Bearer ${storedTokens().accessToken}`);
-    return config;
-  });
-  client.interceptors.response.use(undefined, async (error: AxiosError) => {
-    const request = error.config as (InternalAxiosRequestConfig & { _retry?: boolean }) | undefined;
-    if (error.response?.status !== 401 || !request || request._retry) throw error;
-    request._retry = true;
-    const { data } = await axios.post(`${server.apiUrl}/auth/refresh`, {
-      refreshToken: storedTokens().refreshToken,
-    });
-    keepTokens(data);
-    return client(request);
+  const client: HttpClient = create({
+    baseURL: server.apiUrl,
+    onRequest: (config) => {
+      config.headers = { ...config.headers, Authorization: `Bearer ${storedTokens().accessToken}` };
+    },
+    onFailure: async (error) => {
+      const request = error.config as RequestConfig & { _retry?: boolean };
+      if (error.response?.status !== 401 || request._retry) throw error;
+      request._retry = true;
+      const { data } = await create().post<AuthTokens>(`${server.apiUrl}/auth/refresh`, {
+        refreshToken: storedTokens().refreshToken,
+      });
+      keepTokens(data);
+      return client.request(request);
+    },
   });
   return client;
 }

@@ -1,10 +1,10 @@
-import axios, { type AxiosError, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
-
 import { Config } from '@/config';
 import { show, SnackbarLength } from '@/platform/snackbar';
 import { useSessionStore } from '@/store';
 import { COLOR_TEVRA_FF3B30 } from '@/utils/colors';
 import { errorText } from '@/utils/errorText';
+
+import { create, type HttpError, isHttpError, type RequestConfig } from './http';
 
 /** The token pair that sign-in, e-mail confirmation and the refresh answer with. */
 export interface AuthTokens {
@@ -27,7 +27,7 @@ interface ErrorBody {
   message?: unknown;
 }
 
-interface ApiRequestConfig extends InternalAxiosRequestConfig {
+interface ApiRequestConfig extends RequestConfig {
   /** Set when the request is sent again after a token refresh; a request is replayed once. */
   _retry?: boolean;
   /** The access token this request carried, to tell whether a refresh has happened since. */
@@ -62,20 +62,18 @@ export class ApiError extends Error {
 /** The status a failed call was answered with; undefined when no answer came or it failed otherwise. */
 export function answerStatus(error: unknown): number | undefined {
   if (error instanceof ApiError) return error.status;
-  return isAxiosError(error) ? error.response?.status : undefined;
+  return isHttpError(error) ? error.response?.status : undefined;
 }
 
 /** Whether a call failed for want of an answer (rather than being answered with a refusal). */
 export function gotNoAnswer(error: unknown): boolean {
   if (error instanceof ApiError) return error.status === undefined;
   // A refresh that got no answer fails with the client's own error.
-  return isAxiosError(error) && error.response === undefined;
+  return isHttpError(error) && error.response === undefined;
 }
 
-export const ApiClient = axios.create({ baseURL: Config.API_URL });
-
 /** Serves the refresh call alone: no bearer header, no refresh of its own, its own errors. */
-export const refreshTokenInstance = axios.create({ baseURL: Config.API_URL });
+export const refreshTokenInstance = create({ baseURL: Config.API_URL });
 
 function messageText(message: unknown): string {
   if (Array.isArray(message)) return message.map(String).join(',');
@@ -112,26 +110,23 @@ export function refreshAccessToken(): Promise<AuthTokens> {
   );
 }
 
-ApiClient.interceptors.request.use(
-  (config: ApiRequestConfig) => {
-    console.log(config.baseURL);
-    console.log(config.url);
-    const { accessToken } = useSessionStore.getState();
-    config._sentToken = accessToken;
-    config.headers.set('Authorization', accessToken ? `Bearer ${accessToken}` : '');
-    return config;
-  },
-  undefined,
-  // Run in line, so that axios sends the request from the caller's task rather than a turn later.
-  // Measured: stored session to the balance 1351/1386 → 1150/1270 ms (medians of 9, two runs).
-  { synchronous: true },
-);
+// Run in the caller's task, so that the request leaves from it rather than a turn later.
+// Measured (with axios's in-line step): stored session to the balance 1351/1386 → 1150/1270 ms (medians of 9, two runs).
+function withBearer(config: ApiRequestConfig) {
+  console.log(config.baseURL);
+  console.log(config.url);
+  const { accessToken } = useSessionStore.getState();
+  config._sentToken = accessToken;
+  config.headers = { ...config.headers, Authorization: accessToken ? `Bearer ${accessToken}` : '' };
+}
 
-ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBody>) => {
+async function afterFailure(error: HttpError) {
   const status = error.response?.status;
-  const message = messageText(error.response?.data?.message);
+  // Any body at all: JSON with a message, a text, or nothing.
+  const body = error.response?.data as ErrorBody | undefined;
+  const message = messageText(body?.message);
   // Word for word, odd spelling included: the client's tests and anyone reading device logs match these lines.
-  console.log('error messagexxxxx', error.response?.data?.message);
+  console.log('error messagexxxxx', body?.message);
   console.log('error code', status);
 
   const request = error.config as ApiRequestConfig | undefined;
@@ -140,16 +135,16 @@ ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBod
     const session = useSessionStore.getState();
     // A refresh finished while this request was on its way: the new token is already here.
     if (session.accessToken !== '' && session.accessToken !== request._sentToken) {
-      return ApiClient(request);
+      return ApiClient.request(request);
     }
     try {
       const tokens = await refreshAccessToken();
       if (tokens?.accessToken) useSessionStore.getState().setAccessToken(tokens.accessToken);
       if (tokens?.refreshToken) useSessionStore.getState().setRefreshToken(tokens.refreshToken);
-      return ApiClient(request);
+      return ApiClient.request(request);
     } catch (refreshError) {
       console.log(errorText(refreshError));
-      if (!isAxiosError(refreshError) || refreshError.response?.status !== 401) throw refreshError;
+      if (!isHttpError(refreshError) || refreshError.response?.status !== 401) throw refreshError;
       console.log('log out');
       useSessionStore.getState().clearAccessToken();
       useSessionStore.getState().clearRefreshToken();
@@ -161,4 +156,6 @@ ApiClient.interceptors.response.use(undefined, async (error: AxiosError<ErrorBod
     throw new ApiError('サーバエラー', status);
   }
   throw new ApiError(message || 'Something went wrong', status);
-});
+}
+
+export const ApiClient = create({ baseURL: Config.API_URL, onRequest: withBearer, onFailure: afterFailure });

@@ -92,15 +92,14 @@ describe('an access token that has expired', () => {
     await letAccessTokenExpire();
     keepTokens({ accessToken: storedTokens().accessToken, refreshToken: 'never-issued' });
 
-    const sent: string[] = [];
-    const recorder = app.client.refreshTokenInstance.interceptors.request.use((config) => {
-      const token = (config.data as { refreshToken?: unknown }).refreshToken;
-      sent.push(token === 'never-issued' ? 'the refused token' : token === '' ? 'none' : 'another token');
-      return config;
+    const refresh = jest.spyOn(app.client.refreshTokenInstance, 'post');
+    // `outcome` never rejects, so the spy is always restored.
+    const results = await Promise.all(reads().map(outcome));
+    const sent = refresh.mock.calls.map(([, body]) => {
+      const token = (body as { refreshToken?: unknown }).refreshToken;
+      return token === 'never-issued' ? 'the refused token' : token === '' ? 'none' : 'another token';
     });
-    const results = await Promise.all(reads().map(outcome)).finally(() =>
-      app.client.refreshTokenInstance.interceptors.request.eject(recorder),
-    );
+    refresh.mockRestore();
 
     // One refresh for the refused token; a refusal that arrives after the sign-out may start another,
     // which carries no token at all.
