@@ -5,6 +5,7 @@ import { AppRegistry } from 'react-native';
 import { HeadlessCheck } from '@/app/HeadlessCheck';
 import { loadApp } from '@/app/load';
 import { installTestHooks } from '@/app/testHooks';
+import { keepPageFields } from '@/platform/pageHandoff';
 
 // The loader of split bundles (the screens behind the sign-in are fetched on demand). Expo's entry
 // installs it with much else; this is the part the web needs. A require, so that the type check
@@ -12,6 +13,9 @@ import { installTestHooks } from '@/app/testHooks';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
+// The page shows the signed-out screen drawn at build time (scripts/prerender.mjs) until the app
+// draws its own over it, in one commit: what was typed into it meanwhile goes to the app's form.
+keepPageFields();
 const { firstScreenReady } = loadApp();
 AppRegistry.registerComponent('Kitora', () => HeadlessCheck);
 installTestHooks();

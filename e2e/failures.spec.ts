@@ -30,8 +30,9 @@ test('a first load the server fails says so until the retry on its notice succee
   // The layout stays as drawn (zeros), but the notice says the zeros are not the account's.
   const retry = page.getByRole('button', { name: `${LOAD_FAILED} 再読み込み` });
   await expect(retry).toBeVisible({ timeout: 20_000 });
-  // Four attempts in all, then the notice; it outlasts the 3 seconds of a short notice.
-  expect(failing.count).toBe(4);
+  // The page's own read before the bundle, then the app's four attempts, then the notice; it
+  // outlasts the 3 seconds of a short notice.
+  expect(failing.count).toBe(5);
   await page.waitForTimeout(4000);
   await expect(retry).toBeVisible();
   await expect(page.getByRole('button', { name: 'ウォレット 0 ZEL' })).toBeVisible();
@@ -93,7 +94,12 @@ test('the details of a mission that no longer exists keep their spinner and say 
   await expect(loadFailed(page)).toHaveCount(0);
 });
 
-test('before the bundle has run the page shows the logo and a busy indicator', async ({ page }) => {
+test('before the bundle has run a stored session shows the logo and a busy indicator', async ({
+  page,
+  request,
+}) => {
+  // Signed out, the page shows the sign-in drawn at build time instead (e2e/prerender.spec.ts).
+  await seedSession(page, await createUser(request));
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/_expo/static/js/**', async (route) => {
@@ -107,6 +113,6 @@ test('before the bundle has run the page shows the logo and a busy indicator', a
   await expect(boot.getByRole('img', { name: 'Sorami' })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/boot.png' });
   release();
-  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toHaveAttribute('aria-selected', 'true');
   await expect(boot).toHaveCount(0);
 });

@@ -11,11 +11,12 @@ log="${out%/}.build.log"
 
 say "Building the web bundle into $out (log: $log)…"
 mkdir -p "$(dirname "$log")"
-EXPO_OFFLINE=1 CI=1 \
+# The signed-out screen drawn into the page below is bundled with the same settings.
+export EXPO_OFFLINE=1 CI=1 \
   EXPO_PUBLIC_APP_ENV=development \
   EXPO_PUBLIC_API_URL=/api/v1 \
-  EXPO_PUBLIC_TEST_HOOKS="$hooks" \
-  npx expo export --platform web --output-dir "$out" >"$log" 2>&1 \
+  EXPO_PUBLIC_TEST_HOOKS="$hooks"
+npx expo export --platform web --output-dir "$out" >"$log" 2>&1 \
   || { cat "$log"; exit 1; }
 
 # A stale transform cache once shipped the wrong variant: check the bundle is the one asked for.
@@ -28,6 +29,15 @@ if [ "$has_hooks" -ne "$hooks" ]; then
   fi
   exit 1
 fi
+
+# The page shows the signed-out screen before the bundle has come: the app's own components, drawn
+# at build time in node from a bundle of scripts/prerender.entry.ts (see scripts/prerender.mjs).
+prerender="$(mktemp -d -t sorami-prerender-XXXXXX)"
+trap 'rm -rf "$prerender"' EXIT
+npx expo export:embed --platform web --entry-file scripts/prerender.entry.ts \
+  --bundle-output "$prerender/prerender.js" --assets-dest "$prerender/assets" --dev false --minify false \
+  >>"$log" 2>&1 || { cat "$log"; exit 1; }
+node scripts/prerender.mjs "$prerender/prerender.js" "$out" >>"$log" || { cat "$log"; exit 1; }
 
 node scripts/compile-hints.mjs "$out" >>"$log"
 node scripts/precompress.mjs "$out" >>"$log"

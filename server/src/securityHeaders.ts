@@ -36,6 +36,25 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Reco
   return headers;
 }
 
+/**
+ * `policy` (a Content-Security-Policy) with `sources` added to what its script-src allows: a page's
+ * own inline scripts, named by their digest. Without a script-src of its own the policy's
+ * default-src stands for it.
+ */
+export function allowScripts(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy;
+  const directives = policy.split(';').map((directive) => directive.trim());
+  const named = (name: string) => directives.findIndex((d) => d.split(/\s+/)[0] === name);
+  const script = named('script-src');
+  if (script >= 0) {
+    directives[script] = [directives[script], ...sources].join(' ');
+  } else {
+    const allowed = directives[named('default-src')]?.split(/\s+/).slice(1) ?? [];
+    directives.push(['script-src', ...allowed, ...sources].join(' '));
+  }
+  return directives.filter((d) => d !== '').join(';');
+}
+
 /** Helmet's headers on every answer; a route may still set one of them itself. */
 export async function registerSecurityHeaders(app: FastifyInstance, options = HELMET_OPTIONS) {
   const headers = await helmetHeaders(options);

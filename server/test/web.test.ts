@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
+import { allowScripts } from '../src/securityHeaders.ts';
+import { inlineScriptSources } from '../src/web/web.ts';
 import { API, call, credit, makeApp, signUp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -178,5 +181,85 @@ describe('serving the web build', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("the page's content security policy", () => {
+  const START = 'document.documentElement.setAttribute("data-session", "")';
+  const digest = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+  const scriptSrc = (policy: unknown) =>
+    String(policy)
+      .split(';')
+      .find((directive) => directive.startsWith('script-src '));
+
+  it('lets the page run its own inline script, by its digest, and nothing else inline', async () => {
+    const t = await webApp({ copies: true });
+    const page = `<!doctype html><head><script>${START}</script></head><div id="root"></div><script src="${BUNDLE}" defer></script>`;
+    for (const [file, text] of [
+      ['index.html', page],
+      ['index.html.br', zlib.brotliCompressSync(page)],
+    ] as const) {
+      fs.writeFileSync(path.join(t.dataDir, 'dist', file), text);
+    }
+    fs.rmSync(path.join(t.dataDir, 'dist', 'index.html.gz'));
+    try {
+      const cases: [string, string, string][] = [
+        ['/', 'identity', `script-src 'self' ${digest(START)}`],
+        ['/', 'br', `script-src 'self' ${digest(START)}`],
+        ['/wallet', 'identity', `script-src 'self' ${digest(START)}`],
+        [BUNDLE, 'identity', "script-src 'self'"],
+        [`${API}/health`, 'identity', "script-src 'self'"],
+      ];
+      for (const [url, accept, expected] of cases) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+        assert.ok(res.statusCode < 300, url);
+        assert.equal(scriptSrc(res.headers['content-security-policy']), expected, `${url} (${accept})`);
+      }
+
+      // A new build under the running server brings its own script.
+      const next = page.replace(START, `${START};1`);
+      fs.writeFileSync(path.join(t.dataDir, 'dist', 'index.html'), next);
+      fs.writeFileSync(path.join(t.dataDir, 'dist', 'index.html.br'), zlib.brotliCompressSync(next));
+      for (const accept of ['identity', 'br']) {
+        const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+        assert.equal(
+          scriptSrc(res.headers['content-security-policy']),
+          `script-src 'self' ${digest(`${START};1`)}`,
+        );
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('finds each inline script of a page and passes over loaded ones', () => {
+    const cases: [string, string[]][] = [
+      ['<div id="root"></div>', []],
+      [`<script src="/a.js"></script><script>${START}</script>`, [digest(START)]],
+      [
+        `<SCRIPT type="text/javascript">a()</SCRIPT><script defer src='/b.js'></script><script>\nb()\n</script>`,
+        [digest('a()'), digest('\nb()\n')],
+      ],
+    ];
+    for (const [html, sources] of cases) assert.deepEqual(inlineScriptSources(html), sources, html);
+  });
+
+  it("adds sources to a policy's script-src, or to its default-src where it has none", () => {
+    const cases: [string, string[], string][] = [
+      [
+        "default-src 'self';script-src 'self';script-src-attr 'none'",
+        ["'sha256-A'"],
+        "default-src 'self';script-src 'self' 'sha256-A';script-src-attr 'none'",
+      ],
+      [
+        "default-src 'self'; img-src data:",
+        ["'sha256-A'", "'sha256-B'"],
+        "default-src 'self';img-src data:;script-src 'self' 'sha256-A' 'sha256-B'",
+      ],
+      ["script-src-attr 'none'", ["'sha256-A'"], "script-src-attr 'none';script-src 'sha256-A'"],
+      ["default-src 'self';script-src 'self'", [], "default-src 'self';script-src 'self'"],
+    ];
+    for (const [policy, sources, expected] of cases)
+      assert.equal(allowScripts(policy, sources), expected, policy);
   });
 });

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { type ControlTheme, createControlTheme } from '@/components/controlTheme';
 import { mainScreens } from '@/navigation/mainScreensLoader';
+import { takeEarlyRead } from '@/platform/pageHandoff';
 import { requestNotificationPermission } from '@/platform/permissions';
 import { setBackgroundMessageHandler } from '@/platform/push';
 import { portfolioQuery, profileQuery } from '@/services/account';
@@ -12,6 +13,24 @@ import { primeReads } from './primeReads';
 
 /** How much longer the boot screen may wait for the header's reads once they are asked for. */
 const READS_WAIT_MS = 1000;
+
+/**
+ * The header's reads and the address each asks under the API (account.ts): on the web the page's
+ * own script asks them already, before the bundle has come (see `pageScript`, written into the
+ * page at build time).
+ */
+export const HEADER_READS = [
+  { path: '/users/profiles', query: profileQuery },
+  { path: '/users/portfolio', query: portfolioQuery },
+] as const;
+
+/** The page's early answer to `path`, unless it was asked with a token that has changed since. */
+function earlyAnswer(path: string): Promise<unknown> | undefined {
+  const early = takeEarlyRead(path);
+  return early?.answer.then((data) =>
+    early.token === useSessionStore.getState().accessToken ? data : undefined,
+  );
+}
 
 export interface LoadedApp {
   queryClient: QueryClient;
@@ -52,7 +71,10 @@ export function loadApp(): LoadedApp {
     // the first frame shows them rather than blanks filled in a pass later. Measured: stored session
     // to the balance 1796 → 1502 ms (median, 4× CPU).
     const code = mainScreens.load().catch(() => undefined);
-    const reads = primeReads(queryClient, [profileQuery(), portfolioQuery()]);
+    const reads = primeReads(
+      queryClient,
+      HEADER_READS.map(({ path, query }) => ({ ...query(), early: earlyAnswer(path) })),
+    );
     firstScreenReady = Promise.all([code, settledWithin(reads, READS_WAIT_MS)]).then(() => undefined);
   }
   loaded = { queryClient, controlTheme, firstScreenReady };

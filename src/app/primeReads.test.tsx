@@ -69,4 +69,59 @@ describe('primeReads', () => {
     expect(await screen.findByText('header 12 ZEL')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledTimes(2);
   });
+
+  describe("with the page's own answer (its script asked before the bundle came)", () => {
+    it('takes it as the first answer without asking, and later screens read again', async () => {
+      const read = jest.fn<Promise<string>, []>().mockResolvedValue('15 ZEL');
+      const queryClient = createTestQueryClient();
+      await act(() =>
+        primeReads(queryClient, [{ queryKey: KEY, queryFn: read, early: Promise.resolve('12 ZEL') }]),
+      );
+      render(<Screens read={read} />, { queryClient });
+      expect(screen.getByText('header 12 ZEL')).toBeOnTheScreen();
+      expect(screen.getByText('home 12 ZEL')).toBeOnTheScreen();
+      expect(read).not.toHaveBeenCalled();
+
+      await user.press(screen.getByRole('button', { name: 'wallet' }));
+      expect(await screen.findByText('wallet 15 ZEL')).toBeOnTheScreen();
+      expect(read).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks as usual when the page got no answer to use (a refusal, a failure, another token)', async () => {
+      const read = jest.fn<Promise<string>, []>().mockResolvedValue('12 ZEL');
+      const queryClient = createTestQueryClient();
+      await act(() =>
+        primeReads(queryClient, [{ queryKey: KEY, queryFn: read, early: Promise.resolve(undefined) }]),
+      );
+      render(<Screens read={read} />, { queryClient });
+      expect(screen.getByText('header 12 ZEL')).toBeOnTheScreen();
+      expect(read).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets screens drawn while it is under way wait for it rather than ask again', async () => {
+      const read = jest.fn<Promise<string>, []>().mockResolvedValue('15 ZEL');
+      let answer!: (data: string) => void;
+      const early = new Promise<string>((resolve) => (answer = resolve));
+      const queryClient = createTestQueryClient();
+      const primed = primeReads(queryClient, [{ queryKey: KEY, queryFn: read, early }]);
+      render(<Screens read={read} />, { queryClient });
+      expect(screen.getByText('header …')).toBeOnTheScreen();
+      answer('12 ZEL');
+      await act(() => primed);
+      expect(await screen.findByText('header 12 ZEL')).toBeOnTheScreen();
+      expect(read).not.toHaveBeenCalled();
+    });
+
+    it('is used once: a refetch after it asks the server', async () => {
+      const read = jest.fn<Promise<string>, []>().mockResolvedValue('15 ZEL');
+      const queryClient = createTestQueryClient();
+      await act(() =>
+        primeReads(queryClient, [{ queryKey: KEY, queryFn: read, early: Promise.resolve('12 ZEL') }]),
+      );
+      render(<Screens read={read} />, { queryClient });
+      await act(() => queryClient.refetchQueries({ queryKey: KEY }));
+      expect(await screen.findByText('header 15 ZEL')).toBeOnTheScreen();
+      expect(read).toHaveBeenCalledTimes(1);
+    });
+  });
 });

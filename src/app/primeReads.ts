@@ -1,8 +1,26 @@
-import type { FetchQueryOptions, QueryClient } from '@tanstack/react-query';
+import type { FetchQueryOptions, QueryClient, QueryFunction } from '@tanstack/react-query';
 
-/** A read's one definition (`queryOptions()` of its service), whatever its data and key. */
+/**
+ * A read's one definition (`queryOptions()` of its service), whatever its data and key; `early` is
+ * an answer already asked for another way (the page's own script): its data is taken as the read's
+ * first answer, and undefined (a refusal, a failure) leaves the read to be asked as usual.
+ */
 
-export type PrimedRead = FetchQueryOptions<any, any, any, any>;
+export type PrimedRead = FetchQueryOptions<any, any, any, any> & { early?: Promise<unknown> };
+
+/** The read's fetcher, with `early` standing in for its first call. */
+function firstAnswer({ early, ...read }: PrimedRead): FetchQueryOptions<any, any, any, any> {
+  const { queryFn } = read;
+  if (!early || typeof queryFn !== 'function') return read;
+  let pending: Promise<unknown> | undefined = early;
+  const first: QueryFunction<any, any, any> = (context) => {
+    const answer = pending;
+    pending = undefined;
+    // Once only: a later fetch (a retry, a refetch after a write) must ask the server.
+    return answer ? answer.then((data) => (data === undefined ? queryFn(context) : data)) : queryFn(context);
+  };
+  return { ...read, queryFn: first };
+}
 
 /**
  * Asks for `reads` now, before any screen that shows them is drawn. The screens drawn first take
@@ -15,7 +33,7 @@ export function primeReads(queryClient: QueryClient, reads: readonly PrimedRead[
   const staleTime = () => (firstScreenDrawn ? 0 : Infinity);
   const answers = reads.map((read) => {
     queryClient.setQueryDefaults(read.queryKey, { staleTime });
-    return queryClient.prefetchQuery(read);
+    return queryClient.prefetchQuery(firstAnswer(read));
   });
   const stop = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'observerAdded') return;

@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect } from 'react';
-import { type FieldValues, type Resolver, useForm } from 'react-hook-form';
+import { type DefaultValues, type FieldValues, type Resolver, useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
 import { afterPaint } from '@/utils/afterPaint';
@@ -12,6 +12,7 @@ import { afterPaint } from '@/utils/afterPaint';
  */
 export function useValidatedForm<Input extends FieldValues, Output extends FieldValues>(
   loadRules: () => Promise<z.ZodType<Output, Input>>,
+  defaultValues?: DefaultValues<Input>,
 ) {
   useEffect(
     () =>
@@ -26,5 +27,6 @@ export function useValidatedForm<Input extends FieldValues, Output extends Field
     resolver,
     mode: 'onSubmit',
     reValidateMode: 'onChange',
+    defaultValues,
   });
 }

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -10,6 +11,7 @@ import { useResetFormOnFocus } from '@/components/useResetFormOnFocus';
 import { useValidatedForm } from '@/components/useValidatedForm';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/types';
+import { takeTypedFields } from '@/platform/pageHandoff';
 import { useLogin } from '@/services/account';
 import { loginRules } from '@/services/formRules';
 import type { LoginForm } from '@/services/validation';
@@ -17,9 +19,19 @@ import type { LoginForm } from '@/services/validation';
 import { AccountScreen } from './AccountScreen';
 import { signInWithNotice } from './signInWithNotice';
 
+const LABELS = { email: 'ユーザーID', password: 'パスワード' };
+
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const { control, handleSubmit, reset } = useValidatedForm(loginRules);
-  useResetFormOnFocus(() => reset());
+  // On the web this screen is drawn into the page at build time and may be typed into before the
+  // bundle has come: the text and the focus carry over into the form, on its first showing only.
+  const [typed] = useState(() => takeTypedFields(LABELS));
+  const { control, handleSubmit, reset } = useValidatedForm(loginRules, typed?.values);
+  const keepTyped = useRef(typed !== undefined);
+  useResetFormOnFocus(() => {
+    if (keepTyped.current) keepTyped.current = false;
+    else reset({});
+  });
+  useLayoutEffect(() => typed?.refocus(), [typed]);
 
   const mutation = useLogin();
   const signIn = (values: LoginForm) =>
@@ -36,7 +48,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         control={control}
         name="email"
         type="email"
-        label="ユーザーID"
+        label={LABELS.email}
         placeholder="sorami@example.com"
         requiredUnmarked
       />
@@ -44,7 +56,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         control={control}
         name="password"
         type="password"
-        label="パスワード"
+        label={LABELS.password}
         placeholder="英字と数字等を混在させて10文字以上"
         autoComplete="current-password"
         requiredUnmarked
