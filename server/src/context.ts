@@ -16,6 +16,7 @@ import { ContentsRepository } from './db/contents.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { MissionsRepository } from './db/missions.ts';
 import { UsersRepository } from './db/users.ts';
+import { WriteWatch } from './db/writeWatch.ts';
 import { IdempotencyKeys } from './idempotency.ts';
 import { ledgerAddresses } from './ledger/addresses.ts';
 import { Ledger } from './ledger/ledger.ts';
@@ -79,11 +80,16 @@ export function createContext(
   // A fee of more than six fraction digits would otherwise be charged as none.
   const feeUnits = unitsOf(settings.withdrawFee);
   const metrics = settings.metricsToken ? new Metrics() : undefined;
+  // Whoever writes them, the kept open missions hear of it.
+  const writes = new WriteWatch({ missions: null, user_missions: 'user_id' });
   const db = openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     log: metrics?.query,
+    watch: writes,
   });
+  const missions = new MissionsRepository(db, { shared: Boolean(settings.databaseUrl) });
+  writes.listen((write) => missions.open.written(write));
   const push = new PushHub({
     total: settings.pushListeners,
     perAddress: settings.pushListenersPerAddress,
@@ -119,7 +125,7 @@ export function createContext(
     pushes: new PushMessages(db, push, now, log),
     review: new Review(db, ledger, now),
     users: new UsersRepository(db),
-    missions: new MissionsRepository(db),
+    missions,
     contents: new ContentsRepository(db, ledger),
     idempotency: new IdempotencyKeys(db, now),
     operatorToken,

@@ -1,9 +1,15 @@
 import { build } from './app.ts';
 import { drain } from './lifecycle.ts';
+import { exitOnFatal, flushed, logDestination } from './log.ts';
 import { isLoopback, loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const app = await build({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const destination = logDestination();
+const app = await build({
+  ...settings,
+  logger: { level: process.env.LOG_LEVEL ?? 'info', stream: destination },
+});
+exitOnFatal(app.log, destination);
 
 await app.listen({ host: settings.host, port: settings.port });
 
@@ -41,10 +47,10 @@ let stopping: Promise<void> | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     stopping ??= drain(app, settings.drainTimeout * 1000).then(
-      () => process.exit(0),
+      () => flushed(destination).then(() => process.exit(0)),
       (error: unknown) => {
         app.log.error({ err: error }, 'stop failed');
-        process.exit(1);
+        return flushed(destination).then(() => process.exit(1));
       },
     );
   });

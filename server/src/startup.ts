@@ -41,7 +41,9 @@ export async function startServices(app: FastifyInstance, ctx: AppContext) {
   });
   if (settings.databaseUrl) {
     await push.connect(
-      new PgFanout(settings.databaseUrl, db, (message) => push.deliver(message), app.log, ctx.now),
+      new PgFanout(settings.databaseUrl, db, (message) => push.deliver(message), app.log, ctx.now, [
+        ctx.missions.open.notices,
+      ]),
     );
   }
 

@@ -676,3 +676,46 @@ describe('console missions', () => {
     }
   });
 });
+
+describe("the app's open list, kept in the server, follows the console", () => {
+  it('lists a mission made, published, renamed, ended or deleted at the next read', async () => {
+    const t = await makeApp({ accessTokenTtl: 24 * 3600 });
+    try {
+      const { browser } = await operatorSession(t, 'campaign');
+      const user = await signUp(t.app);
+      const listed = async () =>
+        json(await call(t.app, 'GET', '/missions', { token: user.accessToken })).data.map(
+          (m: { title: string }) => m.title,
+        );
+      assert.deepEqual(await listed(), []);
+
+      const open = await createThroughConsole(t, browser, validForm(t, 'すぐ始まる'));
+      const later = await createThroughConsole(
+        t,
+        browser,
+        validForm(t, 'まだ先', { entry: [2, 5], mission: [6, 10] }),
+      );
+      assert.deepEqual(await listed(), ['すぐ始まる']);
+
+      // Published: its entry starts now.
+      const base = minuteOf(t);
+      const published = await saveEdited(t, browser, later.id, { entryStart: jstInput(base - 60_000) });
+      assert.equal(published.statusCode, 303, flashOf(published.body));
+      assert.deepEqual(await listed(), ['すぐ始まる', 'まだ先']);
+
+      const renamed = await saveEdited(t, browser, open.id, { title: 'すぐ始まる（改）' });
+      assert.equal(renamed.statusCode, 303, flashOf(renamed.body));
+      assert.deepEqual(await listed(), ['すぐ始まる（改）', 'まだ先']);
+
+      const ended = await browser.post(`${LIST}/${open.id}/end`, { confirm: '1' });
+      assert.equal(ended.statusCode, 303);
+      assert.deepEqual(await listed(), ['まだ先']);
+
+      const deleted = await browser.post(`${LIST}/${later.id}/delete`, { confirm: '1' });
+      assert.equal(deleted.statusCode, 303);
+      assert.deepEqual(await listed(), []);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -30,15 +30,18 @@ export interface ServerProcess {
 /**
  * Starts the real server (as `npm start -w server` does) as a process of its own, on the data of a
  * test app (its data directory, on PostgreSQL its database, with S3 settings its bucket); the test app
- * should be closed first.
+ * should be closed first. `stdout` takes its output (a file descriptor; else it is dropped), `imports`
+ * are loaded before it.
  */
 export async function startServerProcess(
   t: TestApp,
   env: Record<string, string> = {},
   startTimeoutMs = 30_000,
+  { stdout = 'ignore', imports = [] }: { stdout?: number | 'ignore'; imports?: string[] } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const preloads = imports.flatMap((file) => ['--import', file]);
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preloads, 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
@@ -61,7 +64,7 @@ export async function startServerProcess(
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', stdout, 'pipe'],
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + String(chunk)).slice(-4000)));

@@ -14,17 +14,32 @@ import pg from 'pg';
 
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statements.ts';
+import type { WriteWatch } from './writeWatch.ts';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 export type DbOrTrx = Db | Trx;
 
-/** `log` hears every statement with its time (the metrics' database time). */
+const watches = new WeakMap<Db, WriteWatch>();
+
+/**
+ * `log` hears every statement with its time (the metrics' database time); `watch` the writes to its
+ * tables.
+ */
 export function openDatabase(options: {
   dataDir: string;
   databaseUrl: string | undefined;
   log?: Logger | undefined;
+  watch?: WriteWatch | undefined;
 }): Db {
+  const db = open(options);
+  if (!options.watch) return db;
+  const watched = db.withPlugin(options.watch);
+  watches.set(watched, options.watch);
+  return watched;
+}
+
+function open(options: { dataDir: string; databaseUrl: string | undefined; log?: Logger | undefined }): Db {
   const log = options.log ? { log: options.log } : {};
   if (options.databaseUrl) {
     // int8 and numeric arrive as text from pg; our values stay well inside the safe integer range.
@@ -80,11 +95,13 @@ export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): 
   for (let attempt = 0; ; attempt++) {
     // Each attempt its own list: what an aborted attempt did never happened.
     const committed: (() => void)[] = [];
+    const watch = watches.get(db);
     let result: T;
     try {
       result = await db.transaction().execute((trx) => {
-        commitHooks.set(trx, committed);
-        return work(trx);
+        const tracked = watch ? trx.withPlugin(watch.inTransaction(committed)) : trx;
+        commitHooks.set(tracked, committed);
+        return work(tracked);
       });
     } catch (error) {
       const code = (error as { code?: unknown }).code;

@@ -2,7 +2,9 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { Msg } from '../messages.ts';
 import type { Db, Trx } from './database.ts';
 import { inTransaction, isUniqueViolation } from './database.ts';
-import { type Page, type PageRows, paginate, preparedPages } from './pages.ts';
+import { OpenMissions } from './openMissions.ts';
+import { type Page, type PageRows, paginate } from './pages.ts';
+import { prepared } from './prepared.ts';
 import type { Mission, SubMission, SubmissionStatus } from './schema.ts';
 
 export interface SubMissionState extends SubMission {
@@ -25,43 +27,42 @@ export interface HistoryRow {
 }
 
 export class MissionsRepository {
-  private readonly openPage: (p: Page, userId: number, now: string) => Promise<PageRows<Mission>>;
+  /** The open list's missions and each user's entries, kept in the process (see OpenMissions). */
+  readonly open: OpenMissions;
 
-  constructor(private readonly db: Db) {
-    // The home screen's list, on every visit: compiled once.
-    this.openPage = preparedPages(this.db, (userId: number, now: string) =>
-      this.openQuery(userId, now).selectAll('missions').orderBy('entry_end').orderBy('id'),
+  constructor(
+    private readonly db: Db,
+    { shared }: { shared: boolean } = { shared: false },
+  ) {
+    // Read again after every change, and on every visit of the home screen while one is not kept: compiled once.
+    const notEnded = prepared(this.db, (now: string) =>
+      this.db
+        .selectFrom('missions')
+        .selectAll()
+        .where('entry_end', '>', now)
+        .orderBy('entry_end')
+        .orderBy('id'),
     );
-  }
-
-  private openQuery(userId: number, now: string) {
-    return this.db
-      .selectFrom('missions')
-      .where('entry_start', '<=', now)
-      .where('entry_end', '>', now)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('user_missions')
-              .select('user_missions.id')
-              .whereRef('user_missions.mission_id', '=', 'missions.id')
-              .where('user_missions.user_id', '=', userId),
-          ),
-        ),
-      );
+    const entered = prepared(this.db, (userId: number) =>
+      this.db.selectFrom('user_missions').select('mission_id').where('user_id', '=', userId),
+    );
+    // With several servers, nothing is kept until the change notices of the others are heard.
+    this.open = new OpenMissions(
+      {
+        notEnded,
+        enteredIds: async (userId) => (await entered(userId)).map((r) => r.mission_id),
+      },
+      { live: !shared },
+    );
   }
 
   /** Missions open for entry that the user has not entered yet, soonest deadline first. */
   listOpen(userId: number, now: string, p: Page): Promise<PageRows<Mission>> {
-    return this.openPage(p, userId, now);
+    return this.open.page(userId, now, p);
   }
 
   async countOpen(userId: number, now: string): Promise<number> {
-    const row = await this.openQuery(userId, now)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return (await this.open.open(userId, now)).length;
   }
 
   /**

@@ -9,6 +9,16 @@ import { PgEventLog, type PushEvent } from './replay.ts';
 import { SharedSeats } from './seats.ts';
 
 const CHANNEL = 'sorami_push';
+
+/** Another channel heard on the push listener's connection. */
+export interface ChannelWatcher {
+  channel: string;
+  notified(payload: string): void;
+  /** Listening (again): from now on every notification arrives. */
+  listening(): void;
+  /** The connection is lost: notifications sent until `listening` are missed. */
+  lost(): void;
+}
 // A process that has not reported for this long is gone (killed, or cut off from the database).
 const NODE_STALE_MS = 45_000;
 
@@ -30,14 +40,20 @@ export class PgFanout {
     private readonly deliver: (event: PushEvent | PushMessage) => void,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
+    private readonly watchers: readonly ChannelWatcher[] = [],
   ) {
     this.events = new PgEventLog(db, now);
   }
 
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    // Keep-alive probes: a connection cut without a word would otherwise go unnoticed for hours.
+    const client = new pg.Client({ connectionString: this.databaseUrl, keepAlive: true });
     client.on('notification', (note) => {
-      if (note.channel !== CHANNEL || !note.payload) return;
+      if (note.channel !== CHANNEL) {
+        for (const w of this.watchers) if (w.channel === note.channel) w.notified(note.payload ?? '');
+        return;
+      }
+      if (!note.payload) return;
       try {
         // An event; a bare message from a process of an earlier version, during a rolling restart.
         this.deliver(JSON.parse(note.payload) as PushEvent | PushMessage);
@@ -51,19 +67,36 @@ export class PgFanout {
       this.reconnect(client);
     });
     client.on('end', () => this.reconnect(client));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      for (const w of this.watchers) await client.query(`LISTEN ${w.channel}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
     this.client = client;
+    for (const w of this.watchers) w.listening();
   }
 
   private reconnect(client: pg.Client) {
     if (this.closed || this.client !== client || this.retry) return;
     this.client = undefined;
+    for (const w of this.watchers) w.lost();
+    this.startLater();
+  }
+
+  // Tried again every second until it is back (or the process stops).
+  private startLater() {
     this.retry = setTimeout(() => {
       this.retry = undefined;
       this.start().catch((error: unknown) => {
         this.log.warn({ err: error }, 'push listener reconnect failed');
-        if (!this.closed) this.retry = setTimeout(() => void this.start().catch(() => {}), 1000);
+        if (!this.closed) this.startLater();
       });
     }, 1000);
     this.retry.unref();
@@ -103,6 +136,7 @@ export class PgFanout {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
+    for (const w of this.watchers) w.lost();
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});

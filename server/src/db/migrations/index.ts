@@ -11,6 +11,7 @@ import * as m0008 from './0008_campaigns.ts';
 import * as m0009 from './0009_idempotency_keys.ts';
 import * as m0010 from './0010_shared_limits.ts';
 import * as m0011 from './0011_push_events.ts';
+import * as m0012 from './0012_mission_notices.ts';
 
 // New migrations are added here in order; names sort as their versions.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0009_idempotency_keys': m0009,
   '0010_shared_limits': m0010,
   '0011_push_events': m0011,
+  '0012_mission_notices': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {
