@@ -16,6 +16,8 @@ import {
   ROOT,
   startAppServer,
   startBareServer,
+  startPeerServer,
+  startPostgres,
   startScripts,
 } from './lib/servers.mjs';
 
@@ -52,8 +54,8 @@ async function bundleFigures(dirs) {
   figure(
     'web JS gzip before the first screen, app / baseline',
     `${kb(app)} / ${kb(baseline)} = ${fmt(r)} (all chunks ${kb(all)})`,
-    '≤ 1.6',
-    r <= 1.6,
+    '≤ 1.45',
+    r <= 1.45,
     { app, baseline, allChunks: all },
   );
 }
@@ -251,28 +253,33 @@ async function walletFigures(browser, app, accounts) {
 
 async function serverFigures(app, session) {
   const bare = await startBareServer();
+  const peer = await startPeerServer(app);
+  const pg = await startPgAppServer();
   try {
-    const auth = { authorization: `Bearer ${session.tokens.accessToken}` };
+    const auth = (tokens) => ({ authorization: `Bearer ${tokens.accessToken}` });
     const routes = [
       ['bare', bare.url, {}],
       ['health', `${app.api}/health`, {}],
-      ['missions', `${app.api}/missions`, auth],
+      ['missions', `${app.api}/missions`, auth(session.tokens)],
+      ['peer', peer.url, auth(session.tokens)],
+      ...(pg.server ? [['pg', `${pg.server.api}/missions`, auth(pg.session.tokens)]] : []),
     ];
     // A second of load each first, not counted: the figures are of servers past their first requests.
     for (const [, url, headers] of routes) await throughput(url, { seconds: 1, headers });
     // Alternate the routes so that drift in the machine's load falls on all of them alike, and start
     // each round at the next route, since the order alone moves the figures by a tenth.
     const rounds = quick ? 1 : routes.length;
-    const sums = { bare: 0, health: 0, missions: 0, p99: 0 };
+    const sums = Object.fromEntries(routes.map(([name]) => [name, 0]));
+    const p99 = { ...sums };
     for (let i = 0; i < rounds; i++) {
       for (let j = 0; j < routes.length; j++) {
         const [name, url, headers] = routes[(i + j) % routes.length];
         const load = await throughput(url, { seconds: LOAD_SECONDS, headers });
         sums[name] += load.rps;
-        if (name === 'missions') sums.p99 = Math.max(sums.p99, load.p99);
+        p99[name] = Math.max(p99[name], load.p99);
       }
     }
-    const [b, h, m] = [sums.bare / rounds, sums.health / rounds, sums.missions / rounds];
+    const [b, h, m, p, g] = ['bare', 'health', 'missions', 'peer', 'pg'].map((name) => sums[name] / rounds);
     const rps = (v) => Math.round(v).toLocaleString('en');
     figure(
       "GET /api/v1/health / a bare Fastify hello route (the plugin stack's own cost)",
@@ -283,31 +290,93 @@ async function serverFigures(app, session) {
     );
     figure(
       'GET /api/v1/missions with a bearer token / the same bare route',
-      `${rps(m)} / ${rps(b)} req/s = ${fmt(m / b, 3)} (p99 ${ms(sums.p99)})`,
-      '≥ 0.3',
-      m / b >= 0.3,
-      { missions: m, bare: b, p99: sums.p99 },
+      `${rps(m)} / ${rps(b)} req/s = ${fmt(m / b, 3)} (p99 ${ms(p99.missions)}; the peer: ${fmt(p / b, 3)})`,
+      '≥ 0.35 and ahead of the typical peer',
+      m / b >= 0.35 && m > p,
+      { missions: m, bare: b, peer: p, p99: p99.missions },
     );
+    figure(
+      'GET /missions, a typical peer (bench/peer-server.mjs) / the same bare route',
+      `${rps(p)} / ${rps(b)} req/s = ${fmt(p / b, 3)} (p99 ${ms(p99.peer)})`,
+      'for comparison',
+      true,
+      { peer: p, bare: b, p99: p99.peer },
+    );
+    if (pg.server) {
+      figure(
+        'GET /api/v1/missions on PostgreSQL / the same bare route',
+        `${rps(g)} / ${rps(b)} req/s = ${fmt(g / b, 3)} (p99 ${ms(p99.pg)})`,
+        '≥ 0.2',
+        g / b >= 0.2,
+        { missions: g, bare: b, p99: p99.pg },
+      );
+    } else {
+      log(`no PostgreSQL row: ${pg.error}`);
+      figure(
+        'GET /api/v1/missions on PostgreSQL / the same bare route',
+        `not run: ${pg.error}`,
+        '≥ 0.2',
+        false,
+        {},
+      );
+    }
   } finally {
     await bare.stop();
+    await peer.stop();
+    await pg.stop();
+  }
+}
+
+/** The app server on a throw-away PostgreSQL cluster, with an account of its own; `{ error }` without one. */
+async function startPgAppServer() {
+  const cluster = startPostgres();
+  if (cluster.error) return { error: cluster.error, stop: async () => {} };
+  try {
+    const server = await startAppServer(path.join(ROOT, 'bench', 'no-web-build'), {
+      DATABASE_URL: cluster.url,
+    });
+    const stop = async () => {
+      await server.stop();
+      cluster.stop();
+    };
+    try {
+      return { server, session: await createAccount(server, 'bench'), stop };
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+  } catch (error) {
+    cluster.stop();
+    throw error;
   }
 }
 
 async function lighthouseFigures(app, baseline, session) {
   const pages = [
-    ['sign-in page', `${app.origin}/`, undefined],
-    ['signed-in home', `${app.origin}/`, session.tokens],
+    ['sign-in page', `${app.origin}/`, {}, { score: 95, lcp: 1200, tbt: 150 }],
+    [
+      'signed-in home, cold cache',
+      `${app.origin}/`,
+      { session: session.tokens },
+      { score: 90, lcp: 2500, tbt: 200 },
+    ],
+    [
+      'signed-in home, warm cache',
+      `${app.origin}/`,
+      { session: session.tokens, warm: true },
+      { score: 90, lcp: 2500, tbt: 200 },
+    ],
   ];
   const shown = (lh) =>
     lh.error ? `failed: ${lh.error}` : `${lh.score}, ${fmt(lh.lcp / 1000, 1)} s, ${ms(lh.tbt)}`;
   const base = await audit(`${baseline.origin}/`);
-  for (const [name, url, tokens] of pages) {
-    const lh = await audit(url, { session: tokens });
+  for (const [name, url, options, goal] of pages) {
+    const lh = await audit(url, options);
     figure(
       `Lighthouse mobile on the ${name}: score, LCP, TBT`,
       `${shown(lh)} (baseline: ${shown(base)})`,
-      '≥ 90, ≤ 2.5 s, ≤ 200 ms',
-      !lh.error && lh.score >= 90 && lh.lcp <= 2500 && lh.tbt <= 200,
+      `≥ ${goal.score}, ≤ ${fmt(goal.lcp / 1000, 1)} s, ≤ ${goal.tbt} ms`,
+      !lh.error && lh.score >= goal.score && lh.lcp <= goal.lcp && lh.tbt <= goal.tbt,
       { app: lh, baseline: base },
     );
   }

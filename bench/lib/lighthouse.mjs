@@ -6,7 +6,9 @@ import { chromiumPath } from './browser.mjs';
 
 /**
  * Lighthouse's mobile preset (its default: simulated slow 4G, 4× CPU) on one page. With a session
- * the page's storage holds it first, and Lighthouse is told to keep storage.
+ * the page's storage holds it first, and Lighthouse is told to keep storage (and with it the HTTP
+ * cache). The session is written from an answer of the API, which loads no script, so the audit
+ * starts with a cold cache; `warm` loads the page once before, as a returning visitor has it.
  */
 export async function audit(url, options = {}) {
   // A run now and then ends without a trace of the page (a runtime error, no score): once more.
@@ -14,7 +16,7 @@ export async function audit(url, options = {}) {
   return first.error ? auditOnce(url, options) : first;
 }
 
-async function auditOnce(url, { session } = {}) {
+async function auditOnce(url, { session, warm = false } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -23,11 +25,13 @@ async function auditOnce(url, { session } = {}) {
     if (session) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await browser.contexts()[0].newPage();
-      await page.goto(new URL('/favicon-does-not-matter', url).toString());
+      // A refusal of the API, in JSON: a same-origin page that loads nothing.
+      await page.goto(new URL('/api/v1/missions', url).toString());
       await page.evaluate(
         ([key, value]) => window.localStorage.setItem(key, value),
         ['app-storage', JSON.stringify({ state: session, version: 0 })],
       );
+      if (warm) await page.goto(url, { waitUntil: 'networkidle' });
       await page.close();
       await browser.close();
     }

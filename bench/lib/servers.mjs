@@ -57,6 +57,8 @@ export async function startAppServer(webDir, env = {}) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorami-bench-'));
   const operatorToken = randomBytes(24).toString('hex');
+  // Known, so that the typical peer can check the app's tokens.
+  const jwtSecret = randomBytes(32).toString('hex');
   // One process (tsx as a loader), so that stopping it leaves nothing behind.
   const child = await spawnUntil(
     process.execPath,
@@ -71,6 +73,7 @@ export async function startAppServer(webDir, env = {}) {
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         OPERATOR_TOKEN: operatorToken,
+        JWT_SECRET: jwtSecret,
         ALLOWLIST: 'bench.test',
         SEED: 'catalog',
         RATE_LIMIT: '10000000',
@@ -87,6 +90,8 @@ export async function startAppServer(webDir, env = {}) {
     origin,
     api: `${origin}/api/v1`,
     operatorToken,
+    jwtSecret,
+    databaseFile: path.join(dataDir, 'sorami.db'),
     stop: stopper(child, () => fs.rmSync(dataDir, { recursive: true, force: true })),
   };
 }
@@ -101,6 +106,56 @@ export async function startBareServer() {
     'The bare Fastify server',
   );
   return { url: `http://127.0.0.1:${port}/hello`, stop: stopper(child) };
+}
+
+/** bench/peer-server.mjs on the SQLite file of `app` (an app server on SQLite), checking its tokens. */
+export async function startPeerServer(app) {
+  const port = await freePort();
+  const child = await spawnUntil(
+    process.execPath,
+    [path.join(ROOT, 'bench', 'peer-server.mjs'), String(port), app.databaseFile],
+    { cwd: ROOT, env: { ...process.env, JWT_SECRET: app.jwtSecret } },
+    (line) => line === 'ready',
+    'The typical peer',
+  );
+  return { url: `http://127.0.0.1:${port}/missions`, stop: stopper(child) };
+}
+
+/**
+ * A throw-away PostgreSQL cluster, as the server tests start one (scripts/lib.sh), or `{ error }` when
+ * none can start (PostgreSQL not installed).
+ */
+export function startPostgres() {
+  const lib = path.join(ROOT, 'scripts', 'lib.sh');
+  let out;
+  try {
+    out = execFileSync(
+      'bash',
+      [
+        '-c',
+        'source "$0"; [ -n "$(pg_bin)" ] || { echo "PostgreSQL is not installed" >&2; exit 1; }; ' +
+          'start_postgres >&2 && printf "%s\\n%s\\n" "$PG_DIR" "$TEST_DATABASE_URL"',
+        lib,
+      ],
+      { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } catch (error) {
+    return {
+      error: String(error.stderr || error.message)
+        .trim()
+        .split('\n')
+        .at(-1),
+    };
+  }
+  const [dir, url] = out.trim().split('\n');
+  return {
+    url,
+    stop: () =>
+      execFileSync('bash', ['-c', 'source "$0" && PG_DIR="$1" stop_postgres', lib, dir], {
+        cwd: ROOT,
+        stdio: 'ignore',
+      }),
+  };
 }
 
 /** The production web build of the app and of the baseline, both by `expo export`. */
