@@ -55,12 +55,11 @@ export function noTestHooksMessage(): string {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  // The hooks are set before the first render, so once the app has replaced the page's own busy
-  // indicator (#boot) a bundle without them never will.
+  // Once the app has replaced the page's own drawing (#boot and the signed-out screen) it has drawn
+  // its navigators, which the hooks drive; the hooks are set before that, so a bundle without them
+  // never will.
   await page.waitForFunction(
-    () =>
-      window.__soramiTest !== undefined ||
-      ((document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.getElementById('boot')),
+    () => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.getElementById('boot'),
   );
   if (!(await page.evaluate(() => window.__soramiTest !== undefined))) throw new Error(noTestHooksMessage());
 }

@@ -18,6 +18,8 @@ const BUNDLE = '**/_expo/static/js/**';
 // Looked at by hand: the page as drawn and as the app draws it. Never with a password typed.
 const SHOTS = '/tmp/shots-prerender';
 const HEADER_READS = [`${API}/users/profiles`, `${API}/users/portfolio`];
+// The home's lists, asked by the page's script too.
+const LIST_READS = [`${API}/missions`, `${API}/user-missions`];
 
 const bootScreen = (page: Page) => page.getByRole('progressbar', { name: '読み込み中' });
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'ユーザーID', exact: true });
@@ -84,11 +86,11 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
   }
 }
 
-/** Every request the page makes for one of the header's reads, in order. */
-function headerReads(page: Page): Request[] {
+/** Every request the page makes for one of `paths` (the header's reads unless told), in order. */
+function headerReads(page: Page, paths = HEADER_READS): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
-    if (HEADER_READS.includes(new URL(request.url()).pathname)) seen.push(request);
+    if (paths.includes(new URL(request.url()).pathname)) seen.push(request);
   });
   return seen;
 }
@@ -219,21 +221,24 @@ test('an address half typed before the bundle goes on in the app’s field where
 });
 
 test.describe('with a stored session', () => {
-  test('the page asks the header’s reads itself, once each, and the header shows their answers', async ({
+  test('the page asks the header’s and the home’s reads itself, once each, and the home shows their answers', async ({
     page,
     request,
   }) => {
     const user = await createUser(request);
     await operatorPost(request, '/dev/credit', { email: user.email, amount: 12 });
     const reads = headerReads(page);
+    const lists = headerReads(page, LIST_READS);
     await seedSession(page, user);
     const release = await holdBundle(page);
     const answered = Promise.all(
-      HEADER_READS.map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)),
+      [...HEADER_READS, ...LIST_READS].map((path) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === path),
+      ),
     );
     await page.goto('/', { waitUntil: 'commit' });
     // Answered while the bundle is still held: the page's own script asked.
-    expect((await answered).map((r) => r.status())).toEqual([200, 200]);
+    expect((await answered).map((r) => r.status())).toEqual([200, 200, 200, 200]);
     await expect(bootScreen(page)).toBeVisible();
 
     release();
@@ -241,6 +246,8 @@ test.describe('with a stored session', () => {
     // The home screen's own reads have answered by the time it shows them.
     await expect(page.getByLabel('エントリー済 0ミッション')).toBeVisible();
     expect([countOf(reads, '/users/profiles'), countOf(reads, '/users/portfolio')]).toEqual([1, 1]);
+    // The open missions, then the entered ones running and waiting for review.
+    expect([countOf(lists, '/missions'), countOf(lists, '/user-missions')]).toEqual([1, 2]);
     await screen(page, 'home-after-bundle');
   });
 

@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { HeadlessCheck } from '@/app/HeadlessCheck';
-import { HEADER_READS } from '@/app/load';
+import { START_READS } from '@/app/load';
 import { Config } from '@/config';
 import { PAGE_HANDOFF, pageScript, type PageScriptSettings } from '@/platform/pageHandoff/pageScript';
 import { SESSION_STORAGE_KEY } from '@/store/SessionStore';
@@ -25,7 +25,7 @@ const { element, getStyleElement } = (AppRegistry as unknown as ServerRegistry).
 const settings: PageScriptSettings = {
   storageKey: SESSION_STORAGE_KEY,
   api: Config.API_URL,
-  reads: HEADER_READS.map((read) => read.path),
+  reads: START_READS.map((read) => read.path),
   handoff: PAGE_HANDOFF,
 };
 

@@ -6,22 +6,30 @@ import { takeEarlyRead } from '@/platform/pageHandoff';
 import { requestNotificationPermission } from '@/platform/permissions';
 import { setBackgroundMessageHandler } from '@/platform/push';
 import { portfolioQuery, profileQuery } from '@/services/account';
+import { MISSION_PAGE, missionsQuery, userMissionsQuery } from '@/services/missions';
 import { useSessionStore } from '@/store';
 
 import { createQueryClient } from './createQueryClient';
 import { primeReads } from './primeReads';
 
-/** How much longer the boot screen may wait for the header's reads once they are asked for. */
+/** How much longer the boot screen may wait for the start reads once they are asked for. */
 const READS_WAIT_MS = 1000;
 
+const { page, size } = MISSION_PAGE;
+
 /**
- * The header's reads and the address each asks under the API (account.ts): on the web the page's
- * own script asks them already, before the bundle has come (see `pageScript`, written into the
- * page at build time).
+ * The reads of the first screen with a stored session, and the address each asks under the API
+ * (account.ts, missions.ts): the header's two, and the home's three lists, so that the home is
+ * drawn whole in its first pass rather than its list in a second, unsliced one. On the web the
+ * page's own script asks them already, before the bundle has come (see `pageScript`, written into
+ * the page at build time).
  */
-export const HEADER_READS = [
+export const START_READS = [
   { path: '/users/profiles', query: profileQuery },
   { path: '/users/portfolio', query: portfolioQuery },
+  { path: `/missions?page=${page}&size=${size}`, query: () => missionsQuery() },
+  { path: `/user-missions?page=${page}&size=${size}&pending=false`, query: () => userMissionsQuery(false) },
+  { path: `/user-missions?page=${page}&size=${size}&pending=true`, query: () => userMissionsQuery(true) },
 ] as const;
 
 /** The page's early answer to `path`, unless it was asked with a token that has changed since. */
@@ -36,7 +44,7 @@ export interface LoadedApp {
   queryClient: QueryClient;
   controlTheme: ControlTheme;
   /**
-   * Settles once the first screen's code has come (or failed to) and the header's reads have
+   * Settles once the first screen's code has come (or failed to) and the start reads have
    * answered or had their time: at once without a session.
    */
   firstScreenReady: Promise<void>;
@@ -73,7 +81,7 @@ export function loadApp(): LoadedApp {
     const code = mainScreens.load().catch(() => undefined);
     const reads = primeReads(
       queryClient,
-      HEADER_READS.map(({ path, query }) => ({ ...query(), early: earlyAnswer(path) })),
+      START_READS.map(({ path, query }) => ({ ...query(), early: earlyAnswer(path) })),
     );
     firstScreenReady = Promise.all([code, settledWithin(reads, READS_WAIT_MS)]).then(() => undefined);
   }
