@@ -205,3 +205,33 @@ test.describe('a slow server', () => {
     });
   }
 });
+
+test('the connection monitor, whose code could not be fetched, says offline and comes once the browser is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The start bundle is the page's own script; another index piece is the monitor's, fetched after the first paint.
+  const html = await (await request.get('/')).text();
+  const start = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  let blocked = true;
+  let markRefused!: () => void;
+  const refused = new Promise<void>((resolve) => (markRefused = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    if (!blocked || start.includes(new URL(route.request().url()).pathname)) return route.continue();
+    markRefused();
+    return route.abort('connectionrefused');
+  });
+  await signedIn(page, request);
+  await refused;
+
+  await context.setOffline(true);
+  await expect(notice(page, 'オフラインです')).toBeVisible();
+  blocked = false;
+  await context.setOffline(false);
+  await expect(notice(page, '接続されました')).toBeVisible();
+  // The monitor is the one now: it sees the next loss itself.
+  await context.setOffline(true);
+  await expect(notice(page, 'オフラインです')).toBeVisible();
+  await context.setOffline(false);
+});

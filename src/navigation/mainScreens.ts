@@ -1,4 +1,6 @@
-// Everything behind the sign-in, loaded as one piece the first time the main area shows.
+// Everything behind the sign-in, loaded as one piece the first time the main area shows: the tab
+// navigator (its library too) and the screens.
+export { MainScreensTab } from './MainScreensTab';
 export { CollectionDetailsScreen } from '@/screens/collection/CollectionDetailsScreen';
 export { CollectionScreen } from '@/screens/collection/CollectionScreen';
 export { HomeScreen } from '@/screens/home/HomeScreen';
