@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 
+import { readConnection } from '../src/db/database.ts';
 import { OpenMissions, type OpenMissionsSource } from '../src/db/openMissions.ts';
 import type { Mission } from '../src/db/schema.ts';
 import { addMission, API, call, DAY, json, makeApp, signUp, type TestApp } from './helpers.ts';
@@ -244,6 +245,11 @@ describe('GET /missions answered from the process', () => {
       const u = await signUp(t.app);
       await openIds(t, u.accessToken);
       const warm = await statementsOf(t, () => openIds(t, u.accessToken));
+      // SQLite's file database checks the session on its read connection, outside Kysely.
+      if (readConnection(t.app.ctx.db)) {
+        assert.deepEqual(warm, []);
+        return;
+      }
       assert.equal(warm.length, 1);
       assert.match(warm[0]!, /from "token_families"/);
     } finally {

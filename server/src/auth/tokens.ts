@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 
 import type { Db } from '../db/database.ts';
-import { inTransaction } from '../db/database.ts';
+import { inTransaction, readConnection } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
+import { UNANSWERED } from '../db/readConnection.ts';
 import { randomToken } from '../secrets.ts';
 
 export interface AuthTokens {
@@ -66,6 +67,9 @@ export class TokenService {
   private readonly key: Promise<crypto.webcrypto.CryptoKey>;
   private readonly verified = new Map<string, VerifiedClaims>();
   private readonly liveFamily: (familyId: string, userId: number) => Promise<{ id: string }[]>;
+  /** The same check on SQLite's read connection, where there is one. */
+  private readonly liveFamilyNow:
+    ((familyId: string, userId: number) => { id: string } | undefined | typeof UNANSWERED) | undefined;
   private boxesDroppedAt = -Infinity;
 
   constructor(
@@ -79,12 +83,17 @@ export class TokenService {
       'verify',
     ]);
     // Run for every request that carries a token: compiled once.
-    this.liveFamily = prepared(this.db, (familyId: string, userId: number) =>
+    const liveFamily = (familyId: string, userId: number) =>
       this.db
         .selectFrom('token_families')
         .select('id')
         .where('id', '=', familyId)
-        .where('user_id', '=', userId),
+        .where('user_id', '=', userId);
+    this.liveFamily = prepared(this.db, liveFamily);
+    // Off the connection that takes the writes: the check would otherwise queue behind each of them.
+    // Measured: GET /missions ÷ bare route 0.35 on it, 0.25 through Kysely's connection.
+    this.liveFamilyNow = readConnection(this.db)?.statement<[string, number], { id: string }>(
+      liveFamily('', 0).compile().sql,
     );
   }
 
@@ -214,7 +223,8 @@ export class TokenService {
     const claims = await this.checkSignature(token);
     if (!claims) return undefined;
     // Every time, never kept: a session ended a moment ago refuses its tokens at once.
-    const [family] = await this.liveFamily(claims.familyId, claims.userId);
+    const read = this.liveFamilyNow ? this.liveFamilyNow(claims.familyId, claims.userId) : UNANSWERED;
+    const family = read === UNANSWERED ? (await this.liveFamily(claims.familyId, claims.userId))[0] : read;
     return family ? claims.userId : undefined;
   }
 

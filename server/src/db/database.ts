@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { ReadConnection } from './readConnection.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statements.ts';
 import type { WriteWatch } from './writeWatch.ts';
@@ -21,6 +22,7 @@ export type Trx = Transaction<Database>;
 export type DbOrTrx = Db | Trx;
 
 const watches = new WeakMap<Db, WriteWatch>();
+const readConnections = new WeakMap<Db, ReadConnection>();
 
 /**
  * `log` hears every statement with its time (the metrics' database time); `watch` the writes to its
@@ -36,7 +38,14 @@ export function openDatabase(options: {
   if (!options.watch) return db;
   const watched = db.withPlugin(options.watch);
   watches.set(watched, options.watch);
+  const reader = readConnections.get(db);
+  if (reader) readConnections.set(watched, reader);
   return watched;
+}
+
+/** The read-only second connection of a SQLite file database; none on PostgreSQL or in memory. */
+export function readConnection(db: Db): ReadConnection | undefined {
+  return readConnections.get(db);
 }
 
 function open(options: { dataDir: string; databaseUrl: string | undefined; log?: Logger | undefined }): Db {
@@ -56,17 +65,40 @@ function open(options: { dataDir: string; databaseUrl: string | undefined; log?:
   // It holds password hashes (and, in outbox mode, live codes): owner-only, like the secrets. SQLite gives
   // the -wal and -shm files the database file's mode; older ones are set again here.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const db = openSqlite(file, options.log);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
+  return db;
+}
+
+/** Kysely over one better-sqlite3 connection to `file` (`:memory:` in tests), with its read connection. */
+export function openSqlite(file: string, log?: Logger): Db {
+  const sqlite = new SQLite(file);
+  // WAL lets the read connection read while this one writes.
+  sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    ...log,
+  const reader = ReadConnection.of(sqlite);
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: {
+        get inTransaction() {
+          return cached.inTransaction;
+        },
+        prepare: (sql) => cached.prepare(sql),
+        // The reader first, so that the main connection closes last and folds the WAL back into the file.
+        close() {
+          reader?.close();
+          cached.close();
+        },
+      },
+    }),
+    ...(log ? { log } : {}),
   });
+  if (reader) readConnections.set(db, reader);
+  return db;
 }
 
 export function isPostgres(db: Kysely<unknown>): boolean {
