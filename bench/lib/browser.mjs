@@ -72,15 +72,21 @@ export async function seen(page, name) {
   return page.evaluate((n) => window.__bench.seen[n], name);
 }
 
-/** Resolves once the page has had no request in flight for `quietMs`. */
+/**
+ * Resolves once the page has had no request in flight for `quietMs`. The push stream never ends: a
+ * stream opened after the call (as it is when the first paint comes late) would hold this forever.
+ */
 export async function networkQuiet(page, quietMs = 500) {
   let inFlight = 0;
   let last = Date.now();
-  const up = () => {
+  const counted = (request) => request.resourceType() !== 'eventsource';
+  const up = (request) => {
+    if (!counted(request)) return;
     inFlight++;
     last = Date.now();
   };
-  const down = () => {
+  const down = (request) => {
+    if (!counted(request)) return;
     inFlight = Math.max(0, inFlight - 1);
     last = Date.now();
   };
