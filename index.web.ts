@@ -23,7 +23,7 @@ const { firstScreenReady } = loadApp();
 AppRegistry.registerComponent('Kitora', () => HeadlessCheck);
 installTestHooks();
 // With a stored session the first screen's code is a piece of its own: the page is drawn once it
-// (and, for a limited time, the header's reads) has come, the boot screen showing till then, in one
+// (and, for a limited time, the start reads) has come, the boot screen showing till then, in one
 // pass. Drawn at once, the frame would show empty, and the screen follow in a second, slower pass.
 const run = () =>
   AppRegistry.runApplication('Kitora', {
@@ -31,7 +31,7 @@ const run = () =>
     initialProps: { isHeadless: false },
   });
 // The main area's first render is a transition, so that React does it in slices between which the
-// page stays responsive (it took one 530–960 ms task at 4× CPU). Slices of 8 ms rather than React's
+// page stays responsive (it took one task of 530–940 ms at 4× CPU). Slices of 8 ms rather than React's
 // 5: at 4× CPU each yield costs a few ms of the browser's own. The signed-out screen is drawn in one
 // task as before: what is typed into the page's fields must not change while the app reads them.
 const signedIn = useSessionStore.getState().accessToken !== '';
