@@ -1,24 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-export const ROOT = path.resolve(import.meta.dirname, '../..');
+import { freePort } from '../../scripts/cluster.mjs';
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /** Spawns a process and resolves once a line of its output passes `ready`. */
 function spawnUntil(command, args, options, ready, what) {
